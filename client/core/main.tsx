@@ -1,5 +1,5 @@
 import '../workspace/theme.css';
-import { createRoot } from 'react-dom/client';
+import { startApp } from './startApp';
 
-const element = document.getElementById('root');
-if (element) createRoot(element).render(<p>Quillovaran</p>);
+// Runs after every module-level set-up of the client that the imports above bring in.
+void startApp();

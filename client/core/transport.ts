@@ -100,6 +100,10 @@ export async function apiCall<T>(
   return (await response.json()) as T;
 }
 
+/** The failure's own sentence; anything that is not an error object gets a generic one. */
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : 'Something went wrong. Try again.';
+  // A cancellation is a DOMException, which not every environment derives from Error.
+  const isError =
+    error instanceof Error || (typeof DOMException === 'function' && error instanceof DOMException);
+  return isError ? error.message : 'Something went wrong. Try again.';
 }

@@ -39,7 +39,7 @@ export function uploadAttachment(
     xhr.responseType = 'json';
     xhr.upload.onprogress = (event) => {
       if (!event.lengthComputable || event.total <= 0) return;
-      onProgress(Math.floor((100 * event.loaded) / event.total + 0.5));
+      onProgress(Math.min(100, Math.max(0, Math.floor((100 * event.loaded) / event.total + 0.5))));
     };
     xhr.onload = () =>
       finish(() => {

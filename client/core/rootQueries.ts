@@ -1,0 +1,48 @@
+// The two queries the root holds: whether the session is signed in, and the workspace's bootstrap.
+// Neither goes stale: they change only by direct writes, invalidation or "Try again".
+import { QueryClient, useQuery } from '@tanstack/react-query';
+import { hasSessionToken, isNativeShell } from './session';
+import { apiCall } from './transport';
+import type { Bootstrap, SessionState } from './workspaceTypes';
+
+export const sessionKey = ['session'] as const;
+export const bootstrapKey = ['bootstrap'] as const;
+
+export const SIGNED_OUT: SessionState = { authenticated: false };
+
+/** Cache defaults for the life of the page: no retries, no refetch on focus, fresh for 10 s. */
+export function createWorkspaceQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, staleTime: 10_000 } },
+  });
+}
+
+/** Only exactly true counts as signed in. */
+export function isSignedIn(session: SessionState | null | undefined): boolean {
+  return session?.authenticated === true;
+}
+
+export function useSessionQuery() {
+  return useQuery({
+    queryKey: sessionKey,
+    queryFn: ({ signal }) =>
+      // Without a stored token the native shell is signed out; asking the server would only refuse.
+      isNativeShell() && !hasSessionToken()
+        ? Promise.resolve(SIGNED_OUT)
+        : apiCall<SessionState>('auth/session', 'GET', undefined, signal),
+    staleTime: Infinity,
+    refetchOnMount: false,
+    refetchOnReconnect: false,
+  });
+}
+
+export function useBootstrapQuery(enabled: boolean) {
+  return useQuery({
+    queryKey: bootstrapKey,
+    queryFn: ({ signal }) => apiCall<Bootstrap>('chat/bootstrap', 'GET', undefined, signal),
+    enabled,
+    staleTime: Infinity,
+    refetchOnMount: false,
+    refetchOnReconnect: false,
+  });
+}

@@ -1,0 +1,38 @@
+// The client's start-up, in order. The session is restored before the first render because the
+// session query, the gate's address field and the transport read it at once.
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from '../workspace/AppRoot';
+import { isNativeShell } from './session';
+import { restoreSession } from './sessionStore';
+import { ANALYTICS_PROJECT_KEY } from './settings';
+import { initAnalytics, registerSessionRecorder } from './startupPieces';
+
+/** The offline launch worker, served from the origin's root so that its scope is the whole site. */
+export const OFFLINE_WORKER_URL = '/sw.js';
+
+function registerOfflineWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  try {
+    navigator.serviceWorker.register(OFFLINE_WORKER_URL, { scope: '/' }).catch(() => {});
+  } catch {
+    // Registration is a convenience; the app works without it.
+  }
+}
+
+export async function startApp(): Promise<void> {
+  registerSessionRecorder();
+  const element = document.getElementById('root');
+  if (!element) return;
+  const renderRoot = createRoot(element);
+  if (isNativeShell()) {
+    try {
+      await restoreSession();
+    } catch {
+      // The current session stays the default origin with an empty token: signed out.
+    }
+  } else {
+    registerOfflineWorker();
+  }
+  initAnalytics(ANALYTICS_PROJECT_KEY);
+  renderRoot.render(<AppRoot />);
+}

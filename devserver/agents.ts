@@ -1,0 +1,84 @@
+import { agentReply } from './agentReplies';
+import type { ServerContext } from './context';
+import type { WorkspaceState } from './workspaceState';
+
+const CHANNEL_OWNERS: Record<string, string> = {
+  engineering: 'erika',
+  marketing: 'maria',
+  operations: 'olivia',
+};
+
+/** The persona that answers in a channel: its own persona, else the one its name points to, else Olivia. */
+export function channelOwner(workspace: WorkspaceState, channelId: string): string {
+  const channel = workspace.channel(channelId);
+  if (channel?.personaId) return channel.personaId;
+  return CHANNEL_OWNERS[channel?.name.toLowerCase() ?? ''] ?? 'olivia';
+}
+
+/**
+ * Scripted agents: each founder message makes the channel's persona think, then work, then reply — in
+ * the thread when the founder wrote in one. Timers belong to one workspace state and stop with it.
+ */
+export class AgentDirector {
+  private readonly context: () => ServerContext;
+  private readonly timers = new Map<string, Set<NodeJS.Timeout>>();
+  private readonly replyCounts = new Map<string, number>();
+
+  constructor(context: () => ServerContext) {
+    this.context = context;
+  }
+
+  answer(workspace: WorkspaceState, messageId: string): void {
+    const { options } = this.context();
+    if (!options.agentsEnabled) return;
+    const message = workspace.messages.get(messageId);
+    if (!message) return;
+    const personaId = channelOwner(workspace, message.channelId);
+    const threadRoot = message.parentId;
+    workspace.setPresence(personaId, 'thinking', message.channelId, 'Reading your message');
+    this.later(workspace, () => {
+      workspace.setPresence(personaId, 'working', message.channelId, 'Writing a reply');
+      this.later(workspace, () => {
+        // The thread may have been deleted meanwhile: then the answer is not posted.
+        if (threadRoot === null || workspace.messages.has(threadRoot)) {
+          const key = `${workspace.id}/${personaId}`;
+          const count = (this.replyCounts.get(key) ?? 0) + 1;
+          this.replyCounts.set(key, count);
+          workspace.addMessage({
+            channelId: message.channelId,
+            parentId: threadRoot,
+            authorId: personaId,
+            authorType: 'agent',
+            clientId: `reply-${message.id}`,
+            body: agentReply(personaId, options.seed, count),
+            attachments: [],
+            voiceClipId: null,
+          });
+        }
+        workspace.setPresence(personaId, 'idle', null);
+      });
+    });
+  }
+
+  private later(workspace: WorkspaceState, step: () => void): void {
+    const set = this.timers.get(workspace.id) ?? new Set<NodeJS.Timeout>();
+    this.timers.set(workspace.id, set);
+    const timer = setTimeout(() => {
+      set.delete(timer);
+      // A reset replaces the state object; steps scheduled for the old one are void.
+      if (this.context().workspaces.get(workspace.id) === workspace) step();
+    }, this.context().options.agentDelayMs);
+    set.add(timer);
+  }
+
+  cancel(workspaceId: string): void {
+    for (const timer of this.timers.get(workspaceId) ?? []) clearTimeout(timer);
+    this.timers.delete(workspaceId);
+    for (const key of this.replyCounts.keys())
+      if (key.startsWith(`${workspaceId}/`)) this.replyCounts.delete(key);
+  }
+
+  cancelAll(): void {
+    for (const workspaceId of [...this.timers.keys()]) this.cancel(workspaceId);
+  }
+}

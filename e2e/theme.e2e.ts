@@ -1,0 +1,77 @@
+// The stored theme is on the page before the first paint: read here with every script module
+// held back, so only the page's inline theme script can have set it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newWorkspaceContext } from './harness/browser';
+import { setUpBrowserHarness } from './harness/workspaceServer';
+
+const harness = setUpBrowserHarness();
+
+type Store = { kind: 'value'; value: string } | { kind: 'absent' } | { kind: 'unreadable' };
+
+async function themeOnOpening(store: Store, modules: 'held back' | 'running'): Promise<string | null> {
+  const context = await newWorkspaceContext(harness.browser, harness.server.url);
+  try {
+    await context.addInitScript((arranged: Store) => {
+      if (arranged.kind === 'unreadable') {
+        Object.defineProperty(window, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('The store is disabled.', 'SecurityError');
+          },
+        });
+      } else if (arranged.kind === 'value') {
+        window.localStorage.setItem('quillovaran.theme', arranged.value);
+      } else {
+        window.localStorage.removeItem('quillovaran.theme');
+      }
+    }, store);
+    const page: Page = await context.newPage();
+    const modulesRequested: string[] = [];
+    if (modules === 'held back') {
+      await page.route('**/assets/*.js', (route) => {
+        modulesRequested.push(route.request().url());
+        return route.abort();
+      });
+    }
+    await page.goto('/');
+    if (modules === 'held back') expect(modulesRequested.length).toBeGreaterThan(0);
+    else await page.locator('#root > *').first().waitFor();
+    return await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  } finally {
+    await context.close();
+  }
+}
+
+describe('theme before the first paint', () => {
+  it.each<[string, Store, string | null]>([
+    ['"light"', { kind: 'value', value: 'light' }, 'light'],
+    ['"dark"', { kind: 'value', value: 'dark' }, 'dark'],
+    ['another text', { kind: 'value', value: 'Light' }, 'dark'],
+    ['an empty text', { kind: 'value', value: '' }, 'dark'],
+    ['nothing', { kind: 'absent' }, 'dark'],
+    ['an unreadable store', { kind: 'unreadable' }, null],
+  ])('stored %s', async (_case, store, expected) => {
+    expect(await themeOnOpening(store, 'held back')).toBe(expected);
+  });
+
+  it.each<[string, Store, string]>([
+    ['"light" stays light', { kind: 'value', value: 'light' }, 'light'],
+    ['an unreadable store falls back to dark', { kind: 'unreadable' }, 'dark'],
+  ])('once the app runs, %s', async (_case, store, expected) => {
+    expect(await themeOnOpening(store, 'running')).toBe(expected);
+  });
+
+  it('paints the light palette from the start', async () => {
+    const context = await newWorkspaceContext(harness.browser, harness.server.url);
+    try {
+      await context.addInitScript(() => window.localStorage.setItem('quillovaran.theme', 'light'));
+      const page = await context.newPage();
+      await page.goto('/');
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe('rgb(250, 250, 247)');
+    } finally {
+      await context.close();
+    }
+  });
+});
