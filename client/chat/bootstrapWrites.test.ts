@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { PreviewQuota } from '../core/workspaceTypes';
+import { bootstrap, message } from '../test/chatFixtures';
+import { mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
+
+const quota = (active: boolean, used: number, exhausted = false): PreviewQuota => ({
+  active,
+  used,
+  remaining: 10 - used,
+  exhausted,
+});
+
+describe('mergePreviewQuota', () => {
+  it.each<[string, PreviewQuota, unknown, PreviewQuota]>([
+    [
+      'cached inactive keeps its quota against an active one',
+      quota(false, 0),
+      quota(true, 0),
+      quota(false, 0),
+    ],
+    ['cached with more used keeps its quota', quota(true, 5), quota(true, 4), quota(true, 5)],
+    ['equal use: the incoming one wins', quota(true, 4), quota(true, 4, true), quota(true, 4, true)],
+    ['more used replaces', quota(true, 4), quota(true, 6), quota(true, 6)],
+    [
+      'an incoming inactive quota with more used replaces an active one',
+      quota(true, 4),
+      quota(false, 5),
+      quota(false, 5),
+    ],
+    ['a quota lacking fields changes nothing', quota(true, 4), { active: true, used: 9 }, quota(true, 4)],
+    ['no quota changes nothing', quota(true, 4), undefined, quota(true, 4)],
+  ])('%s', (_case, cached, incoming, expected) => {
+    expect(mergePreviewQuota(bootstrap({ previewQuota: cached }), incoming)?.previewQuota).toEqual(expected);
+  });
+
+  it('does nothing without a cached bootstrap', () => {
+    expect(mergePreviewQuota(undefined, quota(true, 1))).toBeUndefined();
+  });
+});
+
+describe('noteFounderMessage', () => {
+  const workspace = (managed: boolean, hasFounderMessage: boolean) => ({
+    id: 'co',
+    name: 'Acme',
+    managed,
+    hasFounderMessage,
+  });
+  it.each([
+    ['a founder message in a managed workspace awaiting it sets the flag', true, false, 'founder', true],
+    ['an unmanaged workspace is left alone', false, false, 'founder', false],
+    ['an agent message does not end onboarding', true, false, 'agent', false],
+  ])('%s', (_case, managed, has, authorType, expected) => {
+    const boot = bootstrap({ workspace: workspace(managed, has) });
+    const next = noteFounderMessage(boot, message({ authorId: authorType, authorType }));
+    expect(next?.workspace.hasFounderMessage).toBe(expected);
+    if (!expected) expect(next).toBe(boot);
+  });
+});

@@ -1,0 +1,26 @@
+// The two changes the live connection makes to the cached bootstrap. Both answer the same object
+// when nothing changes, so the cache does not notify its readers for nothing.
+import type { Bootstrap, ChatMessage } from '../core/workspaceTypes';
+import { parsePreviewQuota } from './messageShape';
+
+/** The root's cached bootstrap. */
+export const BOOTSTRAP_KEY = ['bootstrap'] as const;
+
+/**
+ * A quota from the stream or a send replaces the cached one unless the cached one is inactive or
+ * has used more messages; on equal use the incoming one wins.
+ */
+export function mergePreviewQuota(boot: Bootstrap | undefined, incoming: unknown): Bootstrap | undefined {
+  const quota = parsePreviewQuota(incoming);
+  if (!boot || !quota) return boot;
+  const cached = boot.previewQuota;
+  if (cached && (!cached.active || cached.used > quota.used)) return boot;
+  return { ...boot, previewQuota: quota };
+}
+
+/** The founder's first accepted message ends the onboarding of a managed workspace. */
+export function noteFounderMessage(boot: Bootstrap | undefined, message: ChatMessage): Bootstrap | undefined {
+  if (!boot || message.authorType !== 'founder') return boot;
+  if (!boot.workspace.managed || boot.workspace.hasFounderMessage) return boot;
+  return { ...boot, workspace: { ...boot.workspace, hasFounderMessage: true } };
+}

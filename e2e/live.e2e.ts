@@ -1,0 +1,78 @@
+// The live connection in a real browser: a sent message and the agent's reply arrive once each,
+// and messages posted while the socket is down, or behind a skipped event, arrive after it resumes.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DevserverControl } from './devserverControl';
+import { newWorkspaceContext } from './harness/browser';
+import { signInByRequest } from './harness/signedIn';
+import { setUpBrowserHarness } from './harness/workspaceServer';
+import { WorkspaceScreenPage } from './workspaceScreenPage';
+
+const harness = setUpBrowserHarness({ agentDelayMs: 50 });
+
+/** Posts a founder message with the access token, as another device would. */
+async function postElsewhere(body: string): Promise<void> {
+  const response = await fetch(`${harness.server.url}/api/chat/channels/general/messages`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${harness.server.accessToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      body,
+      clientId: crypto.randomUUID(),
+      parentId: null,
+      attachments: [],
+      voiceClipId: null,
+    }),
+  });
+  if (!response.ok) throw new Error(`Posting failed (${response.status})`);
+}
+
+const shownIds = (page: Page) =>
+  page
+    .locator('.chat-pane [data-message-id]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-message-id')));
+
+describe('live workspace connection', () => {
+  it('shows a sent message and the agent reply once, and loses nothing across a dropped socket', async () => {
+    const control = new DevserverControl(harness.server.url);
+    await control.reset();
+    const context = await newWorkspaceContext(harness.browser, harness.server.url);
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await signInByRequest(page, harness.server.accessToken);
+      await page.reload();
+      const screen = new WorkspaceScreenPage(page);
+      await screen.bannerTitle('General').waitFor();
+      await expect.poll(() => screen.paneMessages.count()).toBe(3);
+
+      await screen.send('Message #general', 'Hello from the live test');
+      await screen.paneMessage('Hello from the live test').waitFor();
+      // The founder's message and one agent reply.
+      await expect.poll(() => screen.paneMessages.count(), { timeout: 15_000 }).toBe(5);
+      expect(await screen.paneMessage('Hello from the live test').count()).toBe(1);
+      await expect.poll(async () => (await control.state()).openSockets).toBe(1);
+
+      // The socket drops; messages posted meanwhile are replayed when it comes back.
+      await control.dropSockets();
+      await postElsewhere('While offline one');
+      await postElsewhere('While offline two');
+      // A withheld event is noticed at the next one, and the stream resumes from the gap.
+      await control.streamFault('skip-next');
+      await postElsewhere('Behind a gap');
+      await postElsewhere('After the gap');
+
+      for (const text of ['While offline one', 'While offline two', 'Behind a gap', 'After the gap']) {
+        await expect.poll(() => screen.paneMessage(text).count(), { timeout: 15_000 }).toBe(1);
+      }
+      const ids = await shownIds(page);
+      expect(new Set(ids).size).toBe(ids.length);
+      const texts = await screen.paneMessages.allInnerTexts();
+      const order = ['While offline one', 'While offline two', 'Behind a gap', 'After the gap'].map((text) =>
+        texts.findIndex((shown) => shown.includes(text)),
+      );
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+    } finally {
+      await context.close();
+    }
+  });
+});
