@@ -30,7 +30,7 @@ describe('desktop host setting', () => {
       expect(await context.cookies()).toEqual([]);
 
       await workspace.signOut();
-      await new GatePage(page).accessToken.waitFor();
+      await new GatePage(page).waitUntilShown();
       const hostCalls = await page.evaluate(() =>
         window.fakeDesktopHost?.calls.map((call) => call.operation),
       );
@@ -50,7 +50,7 @@ describe('desktop host setting', () => {
         if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request.url());
       });
       await page.goto('/');
-      await new GatePage(page).accessToken.waitFor();
+      await new GatePage(page).waitUntilShown();
       expect(apiRequests).toEqual([]);
     } finally {
       await context.close();

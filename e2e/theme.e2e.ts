@@ -2,7 +2,10 @@
 // held back, so only the page's inline theme script can have set it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SEEDED_WORKSPACE_NAME } from '../devserver/server';
 import { newWorkspaceContext } from './harness/browser';
+import { WorkspacePage } from './harness/pages';
+import { openSignedInPage } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 
 const harness = setUpBrowserHarness();
@@ -70,6 +73,44 @@ describe('theme before the first paint', () => {
       await page.goto('/');
       const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       expect(background).toBe('rgb(250, 250, 247)');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('theme switch in the workspace', () => {
+  const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  const stored = (page: Page) => page.evaluate(() => localStorage.getItem('quillovaran.theme'));
+
+  it.each<[string, string, string, string]>([
+    ['"light" turns dark at once, then light again', 'light', 'dark', 'light'],
+    ['another text stores "dark" first, then "light"', 'sepia', 'dark', 'light'],
+  ])('stored %s; a reload keeps the choice', async (_case, initial, first, second) => {
+    const context = await newWorkspaceContext(harness.browser, harness.server.url);
+    try {
+      await context.addInitScript((value: string) => {
+        // Only the first page load of the test arranges the store.
+        if (sessionStorage.getItem('arranged') === null) {
+          localStorage.setItem('quillovaran.theme', value);
+          sessionStorage.setItem('arranged', 'yes');
+        }
+      }, initial);
+      const page = await openSignedInPage(context, harness.server);
+      const workspace = new WorkspacePage(page);
+      await workspace.workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
+
+      expect(await theme(page)).toBe(initial);
+      await workspace.themeButton.click();
+      await expect.poll(() => theme(page)).toBe(first);
+      expect(await stored(page)).toBe(first);
+      await page.reload();
+      await workspace.workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
+      expect(await theme(page)).toBe(first);
+
+      await workspace.themeButton.click();
+      await expect.poll(() => theme(page)).toBe(second);
+      expect(await stored(page)).toBe(second);
     } finally {
       await context.close();
     }

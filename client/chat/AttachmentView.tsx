@@ -87,7 +87,7 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
           .catch((error: unknown) => report(errorMessage(error)));
       };
       return (
-        <button type="button" className="msg-attachment msg-file" onClick={save}>
+        <button type="button" className="attachment msg-attachment msg-file" onClick={save}>
           <FileLabel name={name} />
         </button>
       );
@@ -95,7 +95,7 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
     const webPath = webAttachmentPath(path);
     if (webPath === null) return <RefusedAttachment name={name} />;
     return (
-      <a className="msg-attachment msg-file" href={webPath} download={name}>
+      <a className="attachment msg-attachment msg-file" href={webPath} download={name}>
         <FileLabel name={name} />
       </a>
     );
@@ -107,7 +107,7 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
     return (
       <button
         type="button"
-        className="msg-attachment msg-load"
+        className="attachment msg-attachment msg-load"
         onClick={() => setLoadCount((count) => count + 1)}
       >
         {name}
@@ -118,7 +118,7 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
     return (
       <button
         type="button"
-        className="msg-attachment msg-image-button"
+        className="attachment msg-attachment msg-image-button"
         aria-label={`Enlarge ${name}`}
         onClick={() => zoom(shown, name)}
       >
@@ -126,13 +126,21 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
       </button>
     );
   }
-  return <audio className="msg-attachment msg-audio" controls preload="none" src={shown} aria-label={name} />;
+  return (
+    <audio
+      className="attachment msg-attachment msg-audio"
+      controls
+      preload="none"
+      src={shown}
+      aria-label={name}
+    />
+  );
 }
 
 /** An address outside the workspace's "/api/": its name alone, never a request. */
 function RefusedAttachment({ name }: { name: string }) {
   return (
-    <span className="msg-attachment msg-file msg-refused">
+    <span className="attachment msg-attachment msg-file msg-refused">
       <FileText className="msg-file-icon" size={16} aria-hidden="true" />
       <span className="msg-file-name">{name}</span>
     </span>

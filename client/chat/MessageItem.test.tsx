@@ -416,3 +416,20 @@ describe('MessageItem containment', () => {
     expect(screen.getByRole('article', { name: 'Message from Erika' })).toHaveTextContent('fine');
   });
 });
+
+describe('privacy in session recordings', () => {
+  it('marks the message and each attachment with the classes the recorder leaves out', async () => {
+    const { ANALYTICS_OPTIONS } = await import('../core/analytics');
+    const blocked = String(ANALYTICS_OPTIONS.session_recording?.blockSelector ?? '');
+    const { container } = draw({
+      body: 'private plans',
+      attachments: [
+        { id: 'a1', url: '/api/chat/attachments/a1', mimeType: 'application/pdf', name: 'plan.pdf' },
+      ],
+    });
+    const item = container.querySelector('article');
+    expect(item?.matches(blocked)).toBe(true);
+    const attachment = container.querySelector('.msg-attachment');
+    expect(attachment?.matches(blocked)).toBe(true);
+  });
+});

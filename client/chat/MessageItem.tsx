@@ -143,7 +143,9 @@ function MessageView({
   }
 
   const showBar = !message.pending && (!coarse || touchActionsOpen);
+  // "message" and "attachment" are the classes the session recorder leaves out of recordings.
   const className = [
+    'message',
     'msg',
     grouped && 'msg-grouped',
     message.pending && 'msg-pending',

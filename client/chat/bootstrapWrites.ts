@@ -3,9 +3,6 @@
 import type { Bootstrap, ChatMessage } from '../core/workspaceTypes';
 import { parsePreviewQuota } from './messageShape';
 
-/** The root's cached bootstrap. */
-export const BOOTSTRAP_KEY = ['bootstrap'] as const;
-
 /**
  * A quota from the stream or a send replaces the cached one unless the cached one is inactive or
  * has used more messages; on equal use the incoming one wins.

@@ -7,7 +7,8 @@ import { trackEvent } from '../core/analytics';
 import { tapFeedback } from '../core/haptics';
 import { apiCall, QuotaError } from '../core/transport';
 import type { Bootstrap, Channel, ChatMessage, Presence, RealtimeEvent } from '../core/workspaceTypes';
-import { BOOTSTRAP_KEY, mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
+import { bootstrapKey } from '../core/rootQueries';
+import { mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
 import { CHANNELS_KEY, useChannelList } from './channelList';
 import type { ComposedMessage } from './composedMessage';
 import { applyMessage, historyKey, pickActiveChannel, refetchQuery, threadKey } from './messageCache';
@@ -41,7 +42,7 @@ const BILLING_KEY = ['billing'] as const;
 const channelPath = (channelId: string) => `chat/channels/${encodeURIComponent(channelId)}`;
 
 function mergeQuota(client: QueryClient, quota: unknown): void {
-  client.setQueryData<Bootstrap>(BOOTSTRAP_KEY, (boot) => mergePreviewQuota(boot, quota));
+  client.setQueryData<Bootstrap>(bootstrapKey, (boot) => mergePreviewQuota(boot, quota));
 }
 
 export function useWorkspaceLive(
@@ -89,7 +90,7 @@ export function useWorkspaceLive(
 
   const acceptMessage = useCallback(
     (message: ChatMessage) => {
-      client.setQueryData<Bootstrap>(BOOTSTRAP_KEY, (cached) => noteFounderMessage(cached, message));
+      client.setQueryData<Bootstrap>(bootstrapKey, (cached) => noteFounderMessage(cached, message));
       applyMessage(client, message, true);
       setPending((list) => dropDelivered(list, message));
     },

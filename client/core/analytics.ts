@@ -82,6 +82,8 @@ export const ANALYTICS_OPTIONS: Partial<PostHogConfig> = {
   api_host: ANALYTICS_API_HOST,
   ui_host: ANALYTICS_UI_HOST,
   persistence_name: 'quillovaran-desktop',
+  // Kept out of cookies so analytics identifiers never travel with workspace requests.
+  persistence: 'localStorage',
   person_profiles: 'never',
   autocapture: { dom_event_allowlist: ['click', 'change', 'submit'] },
   capture_pageview: true,

@@ -4,11 +4,18 @@ import { installFakeDesktopHost, removeFakeDesktopHost } from '../test/fakeDeskt
 import { currentSession, DEFAULT_WORKSPACE_ORIGIN, replaceCurrentSession } from './session';
 import { ANALYTICS_PROJECT_KEY } from './settings';
 
-const steps = vi.hoisted(() => ({ log: [] as string[], restore: (): Promise<void> => Promise.resolve() }));
+const steps = vi.hoisted(() => ({
+  log: [] as string[],
+  restore: (): Promise<void> => Promise.resolve(),
+  analytics: (): Promise<void> => Promise.resolve(),
+}));
 
 vi.mock('./startupPieces', () => ({
   registerSessionRecorder: () => steps.log.push('recorder'),
-  initAnalytics: (key: string) => steps.log.push(`analytics ${key}`),
+  initAnalytics: (key: string) => {
+    steps.log.push(`analytics ${key}`);
+    return steps.analytics();
+  },
 }));
 vi.mock('./sessionStore', () => ({
   restoreSession: () => {
@@ -34,6 +41,7 @@ function fakeServiceWorkers(register: () => Promise<unknown>) {
 beforeEach(() => {
   steps.log = [];
   steps.restore = () => Promise.resolve();
+  steps.analytics = () => Promise.resolve();
   document.body.innerHTML = '<div id="root"></div>';
 });
 
@@ -79,6 +87,19 @@ describe('startApp', () => {
     // A rejection left unhandled would fail the run once the tasks settle.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.getByText('root rendered')).toBeInTheDocument();
+  });
+
+  it('renders only once analytics is initialised', async () => {
+    let finish: () => void = () => {};
+    steps.analytics = () => new Promise<void>((resolve) => (finish = resolve));
+    const started = startApp();
+    await act(async () => {});
+    expect(steps.log).toEqual(['recorder', `analytics ${ANALYTICS_PROJECT_KEY}`]);
+    await act(async () => {
+      finish();
+      await started;
+    });
+    expect(steps.log.at(-1)).toBe('render');
   });
 
   it('starts without service-worker support', async () => {

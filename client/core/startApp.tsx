@@ -33,6 +33,6 @@ export async function startApp(): Promise<void> {
   } else {
     registerOfflineWorker();
   }
-  initAnalytics(ANALYTICS_PROJECT_KEY);
+  await initAnalytics(ANALYTICS_PROJECT_KEY);
   renderRoot.render(<AppRoot />);
 }

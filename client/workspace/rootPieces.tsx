@@ -1,13 +1,14 @@
 // The pieces the root places that other modules own: the gate card, the workspace screen, the
 // desktop frame, the checkout confirmation and the native-shell listeners. The root reaches each
-// through this one module so that wiring the real piece is a one-line change here.
+// through this one module, so a test can stand in for one piece at this boundary.
 import type { ReactNode } from 'react';
 import type { Bootstrap, SessionState } from '../core/workspaceTypes';
 import type { GateState, GateUpdate, GateView } from './gateState';
 import { SignInGateCard } from './SignInGateCard';
-import { SignedInPlaceholder } from './SignedInPlaceholder';
+import { WorkspaceScreen as WorkspaceScreenView } from './WorkspaceScreen';
 
 export { listenForDeepLinks } from '../core/deepLinks';
+export { applyStatusBarTheme, listenForBackButton, trackKeyboard } from '../core/nativeShell';
 export { signOutDevice } from '../core/sessionStore';
 
 /** What the root gives the gate card. */
@@ -41,27 +42,14 @@ export interface WorkspaceScreenProps {
 
 export const GateCard: (props: GateCardProps) => ReactNode = SignInGateCard;
 
-// TODO(wiring): the workspace screen takes the same props.
-export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = SignedInPlaceholder;
+export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = WorkspaceScreenView;
 
-// TODO(wiring): the desktop frame, which renders its content unchanged without a desktop host.
+/** Outside a desktop host the frame renders its content unchanged. */
 export function DesktopFrame({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
 
-// TODO(wiring): the checkout confirmation, in its signed-in or signed-out form.
+/** The checkout confirmation shows only after a hosted checkout return, so there is nothing to show. */
 export function CheckoutBanner(_props: { signedIn: boolean }): ReactNode {
   return null;
 }
-
-// TODO(wiring): the native-shell glue: keyboard tracking, back button and status-bar theme.
-export function trackKeyboard(): () => void {
-  return () => {};
-}
-
-/** Registers a back-button handler (true: it consumed the press); answers its removal. */
-export function listenForBackButton(_handler: () => boolean): () => void {
-  return () => {};
-}
-
-export function applyStatusBarTheme(_theme: string): void {}

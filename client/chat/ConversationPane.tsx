@@ -1,0 +1,196 @@
+// The active channel's conversation: view tabs, members, the paged history and its composer.
+import { MessageSquare, MessagesSquare } from 'lucide-react';
+import { useState } from 'react';
+import { Avatar } from '../art/Avatar';
+import type { Channel, Presence } from '../core/workspaceTypes';
+import type { ComposerBindings } from '../workspace/composerBindings';
+import { StatusDot } from '../workspace/displayPieces';
+import { capitalize } from '../core/format';
+import {
+  composerLabel,
+  emptyState,
+  isKickoff,
+  teammates,
+  workingHere,
+  workingLineText,
+  type ConversationTab,
+} from './channelCopy';
+import { Composer } from './Composer';
+import type { ComposedMessage } from './composedMessage';
+import { paneRows, threadRoots } from './conversationRows';
+import { MessageList } from './MessageList';
+import { useChannelHistory } from './useChannelHistory';
+import { useStickToBottom } from './useStickToBottom';
+import './conversation.css';
+
+export interface ConversationPaneProps extends ComposerBindings {
+  channel: Channel;
+  awaitingFounder: boolean;
+  coworkers: Presence[];
+  jump: (channelId: string) => void;
+}
+
+function MembersLine({
+  channel,
+  bindings,
+  coworkers,
+}: {
+  channel: Channel;
+  bindings: ComposerBindings;
+  coworkers: Presence[];
+}) {
+  if (channel.personaId) {
+    const entry = coworkers.find((presence) => presence.personaId === channel.personaId);
+    return (
+      <div className="chat-members">
+        <StatusDot status={entry?.status ?? 'idle'} />
+        {entry && <span className="chat-members-status">{entry.status}</span>}
+      </div>
+    );
+  }
+  const people = bindings.actions.people;
+  return (
+    <div className="chat-members">
+      <span className="chat-members-stack" aria-hidden="true">
+        {teammates(people).map((person) => (
+          <Avatar key={person.id} id={person.id} small />
+        ))}
+      </span>
+      <span className="chat-members-count">{people.length} members</span>
+    </div>
+  );
+}
+
+export function ConversationPane(props: ConversationPaneProps) {
+  const { channel, awaitingFounder, coworkers, jump, actions, pending, send, autoSend, upgradeBar } = props;
+  const [tab, setTab] = useState<ConversationTab>('conversation');
+  const history = useChannelHistory(channel.id);
+  const rows = paneRows(history.data?.pages, pending, channel.id);
+  const shown = tab === 'threads' ? threadRoots(rows) : rows;
+  const { viewportProps, viewport } = useStickToBottom(shown[shown.length - 1]?.clientId ?? '');
+  const working = workingHere(coworkers, channel);
+
+  const loadEarlier = async () => {
+    const height = viewport?.scrollHeight ?? 0;
+    const offset = viewport?.scrollTop ?? 0;
+    await history.fetchNextPage();
+    // Keep the messages the reader was looking at in place once the older page is laid out.
+    requestAnimationFrame(() => {
+      if (viewport) viewport.scrollTop = offset + (viewport.scrollHeight - height);
+    });
+  };
+
+  const handOver = (message: ComposedMessage) => {
+    setTab('conversation');
+    send(channel.id, null, message);
+  };
+
+  const empty = history.isSuccess && shown.length === 0 ? emptyState(channel, tab) : null;
+
+  return (
+    <section className="chat-pane" aria-label={`Conversation in ${channel.name}`}>
+      <div className="chat-tabbar">
+        <div className="chat-tabs" role="group" aria-label="Conversation view">
+          <button
+            type="button"
+            className="chat-tab"
+            aria-pressed={tab === 'conversation'}
+            onClick={() => setTab('conversation')}
+          >
+            <MessageSquare size={15} aria-hidden="true" />
+            Conversation
+          </button>
+          <button
+            type="button"
+            className="chat-tab"
+            aria-pressed={tab === 'threads'}
+            onClick={() => setTab('threads')}
+          >
+            <MessagesSquare size={15} aria-hidden="true" />
+            Threads
+          </button>
+        </div>
+        <MembersLine channel={channel} bindings={props} coworkers={coworkers} />
+      </div>
+
+      <div className="chat-viewport" {...viewportProps}>
+        {history.hasNextPage && (
+          <button
+            type="button"
+            className="chat-load-earlier"
+            disabled={history.isFetchingNextPage}
+            onClick={() => void loadEarlier()}
+          >
+            Load earlier messages
+          </button>
+        )}
+        {history.isPending && (
+          <p className="chat-status" role="status">
+            Loading messages…
+          </p>
+        )}
+        {history.isError && (
+          <button type="button" className="chat-retry" onClick={() => void history.refetch()}>
+            Couldn’t load messages · Retry
+          </button>
+        )}
+        {shown.length > 0 && <MessageList rows={shown} actions={actions} />}
+        {empty && (
+          <div className="chat-empty">
+            <div className="chat-empty-symbol" aria-hidden="true">
+              {empty.symbol === 'avatar' && channel.personaId ? (
+                <Avatar id={channel.personaId} size={56} />
+              ) : empty.symbol === 'threads' ? (
+                <MessagesSquare size={26} />
+              ) : (
+                <MessageSquare size={26} />
+              )}
+            </div>
+            <h2 className="chat-empty-heading">{empty.heading}</h2>
+            <p className="chat-empty-text">{empty.text}</p>
+            {empty.roster && (
+              <div className="chat-roster">
+                {teammates(actions.people).map((person) => (
+                  <button
+                    key={person.id}
+                    type="button"
+                    className="chat-roster-entry"
+                    onClick={() => jump(`dm-${person.id}`)}
+                  >
+                    <Avatar id={person.id} />
+                    <span className="chat-roster-text">
+                      <span className="chat-roster-name">{person.name}</span>
+                      <span className="chat-roster-role">{capitalize(person.role)}</span>
+                    </span>
+                  </button>
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+
+      <div className="chat-compose">
+        {working.length > 0 && (
+          <div className="chat-working" role="status">
+            <span className="chat-working-stack" aria-hidden="true">
+              {working.map((entry) => (
+                <Avatar key={entry.personaId} id={entry.personaId} small />
+              ))}
+            </span>
+            <span>{workingLineText(working)}</span>
+          </div>
+        )}
+        <Composer
+          label={composerLabel(channel)}
+          kickoff={isKickoff(awaitingFounder, channel, rows)}
+          people={actions.people}
+          report={actions.report}
+          autoSend={autoSend}
+          send={handOver}
+        />
+        {upgradeBar}
+      </div>
+    </section>
+  );
+}

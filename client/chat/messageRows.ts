@@ -1,0 +1,67 @@
+// How the message list lays out its rows: the date rules, the grouping of one author's run of
+// messages, the arrival mark and the row identity that keeps a message's element across redraws.
+import type { ChatMessage } from '../core/workspaceTypes';
+import { messageKey } from './messageOrder';
+
+/** Messages of one author closer together than this are drawn as one group. */
+export const GROUP_WINDOW_MS = 300_000;
+
+const DATE_RULE_FORMAT = new Intl.DateTimeFormat(undefined, {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+});
+
+export interface ListRow {
+  message: ChatMessage;
+  key: string;
+  /** The text of the date rule above the row, or null for none. */
+  dateRule: string | null;
+  grouped: boolean;
+  arriving: boolean;
+}
+
+/** The local calendar day of a time, or null for a time that cannot be read. */
+function localDay(time: string | Date): string | null {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return null;
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+/** "Today" for the current local day, else the date with the month's short name, day and year. */
+export function dateRuleLabel(
+  time: string,
+  now: Date,
+  format: Intl.DateTimeFormat = DATE_RULE_FORMAT,
+): string {
+  const date = new Date(time);
+  if (localDay(time) === localDay(now)) return 'Today';
+  return format.format(date);
+}
+
+/** The highest `seq` among rows and a previous highest; it never goes down. */
+export function highestSeq(rows: readonly ChatMessage[], previous = 0): number {
+  let highest = previous;
+  for (const row of rows) if (Number.isFinite(row.seq) && row.seq > highest) highest = row.seq;
+  return highest;
+}
+
+/**
+ * Lays out ordered rows. A row arrives when it is pending or newer than the previous highest `seq`;
+ * a time the server sent unreadable gets no date rule of its own and is never grouped.
+ */
+export function layoutRows(rows: readonly ChatMessage[], previousHighest: number, now: Date): ListRow[] {
+  let lastDay: string | null = null;
+  let before: ChatMessage | null = null;
+  return rows.map((message) => {
+    const day = localDay(message.createdAt);
+    const dateRule = day !== null && day !== lastDay ? dateRuleLabel(message.createdAt, now) : null;
+    if (day !== null) lastDay = day;
+    const gap = before ? Date.parse(message.createdAt) - Date.parse(before.createdAt) : Number.NaN;
+    const grouped =
+      dateRule === null && before !== null && before.authorId === message.authorId && gap < GROUP_WINDOW_MS;
+    const arriving = Boolean(message.pending) || message.seq > previousHighest;
+    before = message;
+    return { message, key: messageKey(message), dateRule, grouped, arriving };
+  });
+}

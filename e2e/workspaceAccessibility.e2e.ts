@@ -1,0 +1,62 @@
+// axe-core, injected into the page, on the workspace screen with a thread open, in both themes.
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { DevserverControl } from './devserverControl';
+import { newWorkspaceContext } from './harness/browser';
+import { signInByRequest } from './harness/signedIn';
+import { setUpBrowserHarness } from './harness/workspaceServer';
+import { WorkspaceScreenPage } from './workspaceScreenPage';
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const harness = setUpBrowserHarness({ agentDelayMs: 0 });
+
+interface AxeResults {
+  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+  passes: unknown[];
+}
+
+describe.each(['dark', 'light'])('the workspace screen in the %s theme', (theme) => {
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])('at %i × %i with a thread open has no serious or critical violations', async (width, height) => {
+    await new DevserverControl(harness.server.url).reset();
+    const context = await newWorkspaceContext(harness.browser, harness.server.url, {
+      viewport: { width, height },
+    });
+    try {
+      await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);
+      const page = await context.newPage();
+      await page.goto('/');
+      await signInByRequest(page, harness.server.accessToken);
+      await page.reload();
+      const screen = new WorkspaceScreenPage(page);
+      await screen.bannerTitle('General').waitFor();
+      await screen.send('Message #general', 'A note for the team.');
+      const mine = screen.paneMessage('A note for the team.');
+      await expect.poll(() => mine.getByText('Sending…').count()).toBe(0);
+      await screen.messageAction(mine, 'Reply in thread');
+      await screen.thread.waitFor();
+      await screen.thread.getByText('A note for the team.').waitFor();
+      await page.addScriptTag({ path: axeSource });
+      const found = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
+        const results = await axe.run(document);
+        return {
+          checked: results.passes.length,
+          serious: results.violations
+            .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+            .map(
+              (violation) =>
+                `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+            ),
+        };
+      });
+      // Passed rules show that axe really looked at the screen.
+      expect(found.checked).toBeGreaterThan(10);
+      expect(found.serious).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+// Page object of the signed-in workspace screen: finds things by role and visible text.
+import type { Locator, Page } from 'playwright-core';
+
+export class WorkspaceScreenPage {
+  constructor(readonly page: Page) {}
+
+  get sidebar(): Locator {
+    return this.page.getByRole('navigation', { name: 'Workspace navigation' });
+  }
+
+  channelButton(name: string | RegExp): Locator {
+    return this.sidebar.getByRole('button', { name });
+  }
+
+  /** The channel banner's title. */
+  bannerTitle(title: string): Locator {
+    return this.page.getByRole('heading', { level: 1, name: title, exact: true });
+  }
+
+  composer(label: string): Locator {
+    return this.page.getByRole('textbox', { name: label, exact: true });
+  }
+
+  /** Every message view of the conversation pane (the drawer excluded). */
+  get paneMessages(): Locator {
+    return this.page.locator('.chat-pane [data-message-id]');
+  }
+
+  paneMessage(text: string): Locator {
+    return this.paneMessages.filter({ hasText: text });
+  }
+
+  get thread(): Locator {
+    return this.page.getByRole('dialog', { name: 'Thread' });
+  }
+
+  async send(label: string, text: string): Promise<void> {
+    const field = this.composer(label);
+    await field.fill(text);
+    await field.press('Enter');
+  }
+
+  /**
+   * Shows a message's action bar by hovering and presses one of its buttons. Replies arriving
+   * meanwhile can scroll the message from under the pointer, so the hover is tried again.
+   */
+  async messageAction(message: Locator, action: string): Promise<void> {
+    const button = message.getByRole('button', { name: action, exact: true });
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await message.hover();
+      try {
+        await button.click({ timeout: 2_000 });
+        return;
+      } catch {
+        // Hover again below.
+      }
+    }
+    await message.hover();
+    await button.click();
+  }
+}
