@@ -12,8 +12,7 @@ import { launchBrowser } from './harness/browser';
 import { DIST_DIR, startLocalWorkspace } from './harness/workspaceServer';
 import { installMobileShellDouble, type MobileShellDouble } from './mobileShellDouble';
 
-// E2E_DIST_DIR points at another build of the client, e.g. one made apart from the shared dist/.
-const distDir = process.env.E2E_DIST_DIR || DIST_DIR;
+const distDir = DIST_DIR;
 const OWNER_EMAIL = 'founder@example.com';
 
 let browser: Browser;

@@ -125,3 +125,14 @@ describe('ThreadDrawer', () => {
     expect(props.close).toHaveBeenCalled();
   });
 });
+
+describe('ThreadDrawer in session recordings', () => {
+  it('gives its scrolling body the class the recorder leaves out', async () => {
+    const { ANALYTICS_OPTIONS } = await import('../core/analytics');
+    const blocked = String(ANALYTICS_OPTIONS.session_recording?.blockSelector ?? '');
+    answer = async () => json({ root: root(0), replies: [] });
+    renderDrawer();
+    await screen.findByText('Root body');
+    expect(document.querySelector('.thread-viewport')?.matches(blocked)).toBe(true);
+  });
+});

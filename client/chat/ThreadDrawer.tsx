@@ -47,7 +47,7 @@ export function ThreadDrawer({ id, close, actions, pending, send, autoSend, upgr
             <ChevronRight size={13} aria-hidden="true" />
             <span>Thread</span>
           </p>
-          <div className="chat-viewport thread-viewport" {...viewportProps}>
+          <div className="chat-viewport thread-viewport thread-body" {...viewportProps}>
             <MessageItem message={root} actions={actions} inThread />
             <div className="thread-break">
               <CornerDownRight size={14} aria-hidden="true" />

@@ -294,6 +294,8 @@ describe('records, toast, lightbox and panels', () => {
       'src',
       '/api/chat/attachments/img1',
     );
+    // The session recorder leaves the enlarged image out by this class.
+    expect(within(box).getByRole('img', { name: 'Roadmap sketch' })).toHaveClass('lightbox-img');
     fireEvent.click(within(box).getByRole('button', { name: 'Close Roadmap sketch' }));
     expect(screen.queryByRole('dialog', { name: 'Roadmap sketch' })).not.toBeInTheDocument();
   });

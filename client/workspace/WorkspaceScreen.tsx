@@ -379,7 +379,7 @@ export function WorkspaceScreen({
 
         {lightbox && (
           <Dialog title={lightbox.alt} close={() => setLightbox(null)} className="ws-lightbox">
-            <img className="ws-lightbox-image" src={lightbox.url} alt={lightbox.alt} />
+            <img className="ws-lightbox-image lightbox-img" src={lightbox.url} alt={lightbox.alt} />
           </Dialog>
         )}
 

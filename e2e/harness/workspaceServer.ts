@@ -10,7 +10,8 @@ import {
 } from '../../devserver/server';
 import { launchBrowser } from './browser';
 
-export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+// E2E_DIST_DIR points at another build of the client, e.g. one made apart from the shared dist/.
+export const DIST_DIR = process.env.E2E_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url));
 
 /** Starts a server on the built client, quiet and in test mode unless told otherwise. */
 export async function startLocalWorkspace(
