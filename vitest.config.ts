@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// Benchmarks that drive Chromium from Node rather than rendering in jsdom.
+const CHROMIUM_BENCHES = ['client/art/discPainter.bench.ts', 'client/chat/conversationRender.bench.ts'];
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -12,6 +15,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['client/**/*.test.{ts,tsx}', 'public/sw/**/*.test.ts'],
           setupFiles: ['client/test/setup.ts'],
+          benchmark: { include: ['client/**/*.bench.{ts,tsx}'], exclude: CHROMIUM_BENCHES },
           restoreMocks: true,
         },
       },
@@ -21,6 +25,7 @@ export default defineConfig({
           name: 'devserver',
           environment: 'node',
           include: ['devserver/**/*.test.ts'],
+          benchmark: { include: ['devserver/**/*.bench.ts', ...CHROMIUM_BENCHES] },
         },
       },
     ],

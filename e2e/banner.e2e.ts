@@ -1,5 +1,6 @@
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 import sharp from 'sharp';
+import { launchBrowser } from './harness/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiscPage } from '../client/art/tools/discPage';
 import { serveBannerPage, servePainterPage } from './bannerPages';
@@ -14,7 +15,7 @@ let painterPage: DiscPage;
 
 beforeAll(async () => {
   [bannerPage, painterPage] = await Promise.all([serveBannerPage(), servePainterPage()]);
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

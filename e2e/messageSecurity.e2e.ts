@@ -1,16 +1,15 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { launchBrowser } from './harness/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import corpus from './messagePage/hostileMessages.json';
 import { serveMessagePage, type MessagePageServer } from './messagePage/serveMessagePage';
-
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 let server: MessagePageServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await serveMessagePage();
-  browser = await chromium.launch({ executablePath });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -147,8 +146,6 @@ describe('message view layout in the browser', () => {
     await page.hover('[data-message-id="show-2"]');
     const small = await page.evaluate(() =>
       [...document.querySelectorAll('.msg button, .msg a, .msg textarea')]
-        // Links inside body text keep the text's flow.
-        .filter((element) => !element.closest('.msg-body'))
         .map((element) => ({ element, box: element.getBoundingClientRect() }))
         .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
         .map(

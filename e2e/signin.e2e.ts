@@ -1,12 +1,11 @@
 // Signing in as a new user would, in the mobile shell (plugins replaced at their boundary, client
 // served from its own local port) and on the web (client served by the workspace server itself).
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningWorkspaceServer } from '../devserver/server';
-import { serveStatic } from '../devserver/staticFiles';
 import { DevserverControl } from './devserverControl';
 import { launchBrowser } from './harness/browser';
 import { DIST_DIR, startLocalWorkspace } from './harness/workspaceServer';
@@ -16,23 +15,16 @@ const distDir = DIST_DIR;
 const OWNER_EMAIL = 'founder@example.com';
 
 let browser: Browser;
-let clientHost: Server;
+// The mobile shell's web view loads the built client from an origin of its own. A second local
+// workspace serves it there; the shell must never call that origin's API (checked per session).
+let clientHost: RunningWorkspaceServer;
 let clientOrigin: string;
 let workspace: RunningWorkspaceServer;
 const serverLog: string[] = [];
 
-/** Serves the built client from a port of its own, as the mobile shell's web view would load it. */
-function startClientHost(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://client.invalid');
-    void serveStatic(req, res, distDir, pathname);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 beforeAll(async () => {
-  clientHost = await startClientHost();
-  clientOrigin = `http://127.0.0.1:${(clientHost.address() as AddressInfo).port}`;
+  clientHost = await startLocalWorkspace({ agentsEnabled: false, staticDir: distDir });
+  clientOrigin = clientHost.url;
   workspace = await startLocalWorkspace({
     agentsEnabled: false,
     corsOrigins: [clientOrigin],
@@ -46,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await workspace?.close();
-  await new Promise((resolve) => clientHost?.close(resolve));
+  await clientHost?.close();
 });
 
 interface Session {
@@ -54,18 +46,26 @@ interface Session {
   page: Page;
   consoleLines: string[];
   analyticsBodies: string[];
+  /** API requests the page sent to the origin it was loaded from. */
+  pageOriginApiCalls: string[];
 }
 let open: Session[] = [];
 
 afterEach(async () => {
-  await Promise.all(open.map((s) => s.context.close()));
+  const sessions = open;
   open = [];
+  await Promise.all(sessions.map((s) => s.context.close()));
+  // In the mobile shell every workspace call goes to the signed-in workspace, never to the page's host.
+  for (const session of sessions) expect(session.pageOriginApiCalls).toEqual([]);
 });
 
 async function newSession(
-  options: { width?: number; shell?: boolean } = {},
+  options: { width?: number; shell?: boolean; touch?: boolean } = {},
 ): Promise<Session & { shell?: MobileShellDouble }> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: 860 } });
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: 860 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
+  });
   const consoleLines: string[] = [];
   const analyticsBodies: string[] = [];
   // Analytics never leaves the machine here; what would have been sent is kept for inspection.
@@ -86,7 +86,16 @@ async function newSession(
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(error.message));
-  const session = { context, page, consoleLines, analyticsBodies };
+  const pageOriginApiCalls: string[] = [];
+  if (options.shell) {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === clientOrigin && url.pathname.startsWith('/api/')) {
+        pageOriginApiCalls.push(`${request.method()} ${url.pathname}`);
+      }
+    });
+  }
+  const session = { context, page, consoleLines, analyticsBodies, pageOriginApiCalls };
   open.push(session);
   return { ...session, shell };
 }
@@ -339,13 +348,35 @@ describe('on the web', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByLabel('6-digit code').fill(wrong);
     await page.getByRole('button', { name: 'Verify code' }).click();
-    await page.getByRole('alert').waitFor();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid or expired sign-in code.');
     expect(await gateHeading(page).textContent()).toBe('Check your email');
 
     await page.getByLabel('6-digit code').fill(code);
     await page.getByRole('button', { name: 'Verify code' }).click();
     await page.getByText('Local Company').first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/channels/general');
+  });
+
+  it("refuses an expired e-mailed code with the server's text and keeps the form", async () => {
+    const control = new DevserverControl(workspace.url);
+    const { page } = await newSession();
+    await page.goto(workspace.url);
+    await page.getByLabel('Email address').fill(OWNER_EMAIL);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => gateHeading(page).textContent()).toBe('Check your email');
+    const code = await control.lastEmailedCode(OWNER_EMAIL);
+    // The server keeps no clock a test can move: its answer to a code past its lifetime stands in.
+    await control.injectAnswer({
+      method: 'POST',
+      path: '/api/auth/verify-login',
+      status: 400,
+      body: { error: 'This code has expired.' },
+    });
+    await page.getByLabel('6-digit code').fill(code);
+    await page.getByRole('button', { name: 'Verify code' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('This code has expired.');
+    expect(await gateHeading(page).textContent()).toBe('Check your email');
+    expect(await page.getByLabel('6-digit code').inputValue()).toBe(code);
   });
 
   it('signs in with an access token and leaves the page address as it was', async () => {
@@ -360,10 +391,15 @@ describe('on the web', () => {
     expect(leaks(page.url(), workspace.accessToken)).toBe(false);
   });
 
-  it('keeps every control of the gate at least 44 × 44 px at phone width', async () => {
-    const { page } = await newSession({ width: 390 });
+  it.each([
+    ['at phone width', { width: 390 }, '(max-width: 720px)'],
+    ['with a coarse pointer on a wide screen', { width: 1024, touch: true }, '(pointer: coarse)'],
+  ])('keeps every control of the gate at least 44 × 44 px %s', async (_case, options, query) => {
+    const { page } = await newSession(options);
     await page.goto(workspace.url);
     await gateHeading(page).waitFor();
+    // The page must really be in the setting named, or the sizes below prove nothing.
+    expect(await page.evaluate((q) => window.matchMedia(q).matches, query)).toBe(true);
     for (const option of [
       'Sign in with one-time code',
       'Connect existing workspace',

@@ -1,69 +1,62 @@
-// Voice notes in Chromium with its fake microphone: a real MediaRecorder clip, uploaded to and
-// transcribed by the local workspace server, taken over by the composer.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorkspaceServer, type RunningWorkspaceServer } from '../devserver/server';
+// Voice notes on the signed-in workspace screen in Chromium with its fake microphone: a real
+// MediaRecorder clip, uploaded to and transcribed by the local workspace server, taken over by the
+// channel's composer and, with auto-send on, sent through the live connection.
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningWorkspaceServer } from '../devserver/server';
 import { TRANSCRIPT } from '../devserver/voiceApi';
 import type { ChatMessage } from '../client/core/workspaceTypes';
+import { DevserverControl } from './devserverControl';
+import { launchBrowser, newWorkspaceContext } from './harness/browser';
+import { WorkspacePage } from './harness/pages';
+import { signInByRequest } from './harness/signedIn';
+import { startLocalWorkspace } from './harness/workspaceServer';
+import { WorkspaceScreenPage } from './workspaceScreenPage';
 
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const pageRoot = fileURLToPath(new URL('./voiceNotePage/', import.meta.url));
+const GENERAL = 'Message #general';
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 
-let outDir: string;
 let server: RunningWorkspaceServer;
 let browser: Browser;
 let refusingBrowser: Browser;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(path.join(os.tmpdir(), 'voice-note-page-'));
-  await build({
-    root: pageRoot,
-    configFile: false,
-    publicDir: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await startWorkspaceServer({
-    port: 0,
-    staticDir: outDir,
-    agentsEnabled: false,
-    previewQuota: 0,
-    log: () => undefined,
-  });
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [...FAKE_MICROPHONE, '--use-fake-ui-for-media-stream'],
-  });
-  refusingBrowser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [...FAKE_MICROPHONE, '--use-fake-ui-for-media-stream=deny'],
-  });
+  // No agent replies and no preview limit: the general channel holds only what the test sends.
+  server = await startLocalWorkspace({ agentsEnabled: false, previewQuota: 0 });
+  browser = await launchBrowser([...FAKE_MICROPHONE, '--use-fake-ui-for-media-stream']);
+  refusingBrowser = await launchBrowser([...FAKE_MICROPHONE, '--use-fake-ui-for-media-stream=deny']);
 });
 
 afterAll(async () => {
   await browser?.close();
   await refusingBrowser?.close();
   await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-async function signedInPage(context: BrowserContext, query = ''): Promise<Page> {
-  const login = await context.request.post(`${server.url}/api/auth/login`, {
-    data: { token: server.accessToken },
-  });
-  expect(login.ok()).toBe(true);
+beforeEach(async () => {
+  await new DevserverControl(server.url).reset();
+});
+
+interface Workspace {
+  page: Page;
+  screen: WorkspaceScreenPage;
+  composer: ReturnType<WorkspaceScreenPage['composer']>;
+}
+
+/** The workspace screen on "general", signed in; auto-send is the stored preference, set before load. */
+async function openWorkspace(context: BrowserContext, autoSend: 'on' | 'off' = 'off'): Promise<Workspace> {
+  await context.addInitScript((value) => localStorage.setItem('quillovaran.auto-send', value), autoSend);
   const page = await context.newPage();
-  await page.goto(`${server.url}/${query}`);
-  await page.getByRole('textbox', { name: 'Message #general' }).waitFor();
-  return page;
+  await page.goto('/');
+  await signInByRequest(page, server.accessToken);
+  await page.reload();
+  const screen = new WorkspaceScreenPage(page);
+  await screen.bannerTitle('General').waitFor();
+  const composer = screen.composer(GENERAL);
+  await composer.waitFor();
+  // The agents' three opening messages, before anything is recorded.
+  await expect.poll(() => screen.paneMessages.count()).toBe(3);
+  return { page, screen, composer };
 }
 
 async function tallestBar(page: Page): Promise<number> {
@@ -91,27 +84,29 @@ async function recordAndStop(page: Page): Promise<number> {
   return loudest;
 }
 
-async function history(context: BrowserContext): Promise<ChatMessage[]> {
+async function founderMessages(context: BrowserContext): Promise<ChatMessage[]> {
   const answer = await context.request.get(`${server.url}/api/chat/channels/general/messages?limit=50`);
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { messages: ChatMessage[] }).messages;
+  const { messages } = (await answer.json()) as { messages: ChatMessage[] };
+  return messages.filter((message) => message.authorId === 'founder');
 }
 
-describe('voice notes in Chromium', () => {
+describe('voice notes on the workspace screen', () => {
   it('records, uploads and sends at once with auto-send: the clip among the attachments and as the voice clip', async () => {
-    const context = await browser.newContext();
+    const context = await newWorkspaceContext(browser, server.url);
     try {
-      const page = await signedInPage(context, '?autoSend=on');
+      const { page, screen, composer } = await openWorkspace(context, 'on');
       const loudest = await recordAndStop(page);
       expect(loudest).toBeGreaterThan(2.5);
-      await expect
-        .poll(() => page.getByRole('list', { name: 'Sent messages' }).getByRole('listitem').count(), {
-          timeout: 15_000,
-        })
-        .toBe(1);
-      expect(await page.getByRole('textbox', { name: 'Message #general' }).inputValue()).toBe('');
 
-      const sent = (await history(context)).filter((message) => message.authorId === 'founder');
+      // Handed to the live connection once, and confirmed by the server.
+      const shown = screen.paneMessage(TRANSCRIPT);
+      await expect.poll(() => shown.count(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => shown.getByText('Sending…').count(), { timeout: 15_000 }).toBe(0);
+      expect(await screen.paneMessages.count()).toBe(4);
+      expect(await composer.inputValue()).toBe('');
+
+      const sent = await founderMessages(context);
       expect(sent).toHaveLength(1);
       const [message] = sent;
       expect(message?.body).toBe(TRANSCRIPT);
@@ -128,24 +123,25 @@ describe('voice notes in Chromium', () => {
   });
 
   it('puts the server transcript into the composer and attaches the clip when auto-send is off', async () => {
-    const context = await browser.newContext();
+    const context = await newWorkspaceContext(browser, server.url);
     try {
-      const page = await signedInPage(context);
-      await page.getByRole('textbox', { name: 'Message #general' }).fill('Before the note');
+      const { page, screen, composer } = await openWorkspace(context);
+      await composer.fill('Before the note');
       await recordAndStop(page);
       await expect
-        .poll(() => page.getByRole('textbox', { name: 'Message #general' }).inputValue(), { timeout: 15_000 })
+        .poll(() => composer.inputValue(), { timeout: 15_000 })
         .toBe(`Before the note ${TRANSCRIPT}`);
-      await page.getByText('voice-note.webm').waitFor();
+      await page.getByText('voice-note.webm', { exact: true }).waitFor();
       await expect.poll(() => page.getByRole('button', { name: 'Send message' }).isEnabled()).toBe(true);
-      expect(await page.getByRole('list', { name: 'Sent messages' }).getByRole('listitem').count()).toBe(0);
+      expect(await screen.paneMessages.count()).toBe(3);
+      expect(await founderMessages(context)).toEqual([]);
     } finally {
       await context.close();
     }
   });
 
   it('falls back to the dictated text when transcription fails', async () => {
-    const context = await browser.newContext();
+    const context = await newWorkspaceContext(browser, server.url);
     try {
       // Chromium's own recogniser needs an online service; this one hears a fixed phrase.
       await context.addInitScript(() => {
@@ -169,30 +165,27 @@ describe('voice notes in Chromium', () => {
         }
         Object.assign(window, { SpeechRecognition: ScriptedRecognizer });
       });
-      const page = await signedInPage(context);
+      const { page, composer } = await openWorkspace(context);
       await page.route('**/api/voice/transcribe', (route) =>
         route.fulfill({ status: 503, json: { error: 'Speech service down' } }),
       );
       await recordAndStop(page);
-      await expect
-        .poll(() => page.getByRole('textbox', { name: 'Message #general' }).inputValue(), { timeout: 15_000 })
-        .toBe('dictated fallback words');
-      await page.getByText('voice-note.webm').waitFor();
-      expect(
-        await page.getByRole('list', { name: 'Reports' }).getByRole('listitem').allTextContents(),
-      ).toEqual([]);
+      await expect.poll(() => composer.inputValue(), { timeout: 15_000 }).toBe('dictated fallback words');
+      await page.getByText('voice-note.webm', { exact: true }).waitFor();
+      // The failed transcription's own sentence is never shown.
+      expect(await new WorkspacePage(page).toast.allTextContents()).toEqual([]);
     } finally {
       await context.close();
     }
   });
 
   it('says so when microphone access is refused', async () => {
-    const context = await refusingBrowser.newContext();
+    const context = await newWorkspaceContext(refusingBrowser, server.url);
     try {
-      const page = await signedInPage(context);
+      const { page } = await openWorkspace(context);
       await page.getByRole('button', { name: 'Record voice note' }).click();
       await expect
-        .poll(() => page.getByRole('list', { name: 'Reports' }).getByRole('listitem').allTextContents())
+        .poll(() => new WorkspacePage(page).toast.allTextContents())
         .toEqual(['Allow microphone access to record a voice note.']);
       await page.getByRole('button', { name: 'Record voice note' }).waitFor();
     } finally {

@@ -130,6 +130,37 @@ describe('AttachmentView in the desktop and native settings', () => {
     expect(revoke).toHaveBeenCalledWith('blob:local/2');
   });
 
+  it('a change of the media type alone revokes the shown address and loads again', async () => {
+    fetchMock.mockImplementation(async () => bytes());
+    const { rerender, zoom, report } = draw({ path: '/api/chat/attachments/a1', mime: 'image/png' });
+    await screen.findByRole('img');
+    rerender(
+      <AttachmentView
+        path="/api/chat/attachments/a1"
+        mime="image/jpeg"
+        name="clip"
+        zoom={zoom}
+        report={report}
+      />,
+    );
+    expect(revoke).toHaveBeenCalledWith('blob:local/1');
+    await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', 'blob:local/2'));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('coming back to earlier inputs never shows their revoked address', async () => {
+    const second = deferred<Response>();
+    fetchMock.mockResolvedValueOnce(bytes()).mockReturnValueOnce(second.promise).mockResolvedValue(bytes());
+    const { rerender, zoom, report } = draw({ path: '/api/chat/attachments/a1', mime: 'image/png' });
+    await screen.findByRole('img');
+    const props = { mime: 'image/png', name: 'clip', zoom, report };
+    rerender(<AttachmentView path="/api/chat/attachments/a2" {...props} />);
+    rerender(<AttachmentView path="/api/chat/attachments/a1" {...props} />);
+    expect(revoke).toHaveBeenCalledWith('blob:local/1');
+    expect(screen.queryByRole('img')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', 'blob:local/2'));
+  });
+
   it('drops an answer that arrives after the view went, silently', async () => {
     const answer = deferred<Response>();
     fetchMock.mockReturnValue(answer.promise);

@@ -27,7 +27,7 @@ async function fetchAttachment(path: string, signal?: AbortSignal): Promise<Blob
 function useLocalAddress(
   enabled: boolean,
   path: string,
-  kind: string,
+  mime: string,
   loadCount: number,
   report: (text: string) => void,
 ): string {
@@ -35,7 +35,8 @@ function useLocalAddress(
   useEffect(() => {
     reportRef.current = report;
   }, [report]);
-  const loadKey = `${kind}\n${loadCount}\n${path}`;
+  const kind = attachmentKind(mime);
+  const loadKey = `${mime}\n${loadCount}\n${path}`;
   const [loaded, setLoaded] = useState<{ key: string; address: string } | null>(null);
   const wanted = enabled && (kind === 'image' || (kind === 'audio' && loadCount > 0));
 
@@ -55,7 +56,10 @@ function useLocalAddress(
     );
     return () => {
       controller.abort();
-      if (address) URL.revokeObjectURL(address);
+      if (!address) return;
+      URL.revokeObjectURL(address);
+      // Inputs that come back to these values must load afresh, never show the revoked address.
+      setLoaded((current) => (current?.address === address ? null : current));
     };
   }, [wanted, path, loadKey]);
 
@@ -77,7 +81,7 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
   const native = isNativeShell();
   const kind = attachmentKind(mime);
   const [loadCount, setLoadCount] = useState(0);
-  const localAddress = useLocalAddress(native, path, kind, loadCount, report);
+  const localAddress = useLocalAddress(native, path, mime, loadCount, report);
 
   if (kind === 'file') {
     if (native) {

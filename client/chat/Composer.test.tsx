@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadAttachment } from '../core/upload';
 import type { Attachment, Persona } from '../core/workspaceTypes';
 import { fakes, resetFakes } from '../voice/fakeVoicePlatform';
+import { Dialog } from '../workspace/Dialog';
 import type { ComposedMessage } from './composedMessage';
 import { Composer } from './Composer';
 
@@ -228,6 +229,19 @@ describe('Composer', () => {
       await userEvent.keyboard('{Escape}');
       expect(screenEscape.mock.calls.filter(([event]) => event.key === 'Escape')).toHaveLength(1);
       window.removeEventListener('keydown', screenEscape);
+    });
+
+    it('inside the thread drawer, Escape closes the drawer even while the list is open', async () => {
+      const close = vi.fn();
+      render(
+        <Dialog title="Thread" drawer close={close}>
+          <Composer label="Reply in thread" people={people} send={send} autoSend={false} report={report} />
+        </Dialog>,
+      );
+      await userEvent.type(screen.getByRole('textbox', { name: 'Reply in thread' }), '@');
+      expect(options()).toHaveLength(3);
+      await userEvent.keyboard('{Escape}');
+      expect(close).toHaveBeenCalledTimes(1);
     });
 
     it.each([

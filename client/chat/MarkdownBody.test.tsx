@@ -86,6 +86,36 @@ describe('MarkdownBody', () => {
   });
 
   it.each([
+    ['a loose list', '- a\n\n- b', 'li', 2],
+    ['a nested list', '- a\n  - b\n  - c', 'li', 3],
+    ['a list inside a list item', '- a\n\n  - b\n  - c\n\n- d', 'li ul', 1],
+    ['a quote inside a list item', '- a\n\n  > b', 'li blockquote', 1],
+    [
+      'a table inside a list item',
+      '- a\n\n  | x |\n  |---|\n  | 1 |',
+      'li table, li thead, li tbody, li tr',
+      5,
+    ],
+    ['a list item of two paragraphs', '1. x\n\n   more\n2. y', 'li', 2],
+    ['a hard break', 'one  \ntwo', 'p', 1],
+    ['a backslash break', 'one\\\ntwo', 'p', 1],
+  ])('%s adds no line feeds of its own where line breaks are kept', (_case, body, tag, count) => {
+    const { container } = draw(body);
+    const kept = [...container.querySelectorAll(tag)];
+    expect(kept).toHaveLength(count);
+    const feeds = kept.flatMap((element) =>
+      [...element.childNodes].filter((node) => node.nodeType === 3 && /^\s+$/.test(node.textContent ?? '')),
+    );
+    expect(feeds).toEqual([]);
+  });
+
+  it('keeps the line breaks and blanks typed inside a paragraph and a list item', () => {
+    const { container } = draw('first\nsecond   spaced\n\n- item one\n  continued');
+    expect(container.querySelector('p')?.textContent).toBe('first\nsecond   spaced');
+    expect(container.querySelector('li')?.textContent).toBe('item one\ncontinued');
+  });
+
+  it.each([
     ['quotes nested thousands deep', `${'>'.repeat(5000)} deep`],
     [
       'lists nested thousands deep',

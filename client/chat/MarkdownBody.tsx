@@ -3,6 +3,7 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { AttachmentView } from './AttachmentView';
 import { remarkDepthLimit, withinMarkdownBudget } from './MarkdownBodyBudget';
+import { rehypeDropFormattingLineFeeds } from './MarkdownBodyLineBreaks';
 import { isAttachmentImage, safeImageSource, safeLinkTarget } from './MarkdownBodyLinks';
 import './message.css';
 
@@ -14,6 +15,8 @@ export interface MarkdownBodyProps {
 
 /** The syntax extensions of message bodies: tables. */
 export const MARKDOWN_PLUGINS = [remarkGfm];
+
+const REHYPE_PLUGINS = [rehypeDropFormattingLineFeeds];
 
 // What a body may produce; anything else is unwrapped to its content.
 const ALLOWED_ELEMENTS = [
@@ -114,6 +117,7 @@ function MarkdownBodyView({ body, zoom, report }: MarkdownBodyProps) {
     <div className="msg-body">
       <Markdown
         remarkPlugins={[remarkDepthLimit, ...MARKDOWN_PLUGINS]}
+        rehypePlugins={REHYPE_PLUGINS}
         skipHtml
         allowedElements={ALLOWED_ELEMENTS}
         unwrapDisallowed

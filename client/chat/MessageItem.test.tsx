@@ -432,4 +432,16 @@ describe('privacy in session recordings', () => {
     const attachment = container.querySelector('.msg-attachment');
     expect(attachment?.matches(blocked)).toBe(true);
   });
+
+  it('keeps a message that fell back to plain text out of recordings too', async () => {
+    const { ANALYTICS_OPTIONS } = await import('../core/analytics');
+    const blocked = String(ANALYTICS_OPTIONS.session_recording?.blockSelector ?? '');
+    const { wrapper } = queryHarness();
+    const broken = { ...message({ body: 'private plans' }), reactions: undefined } as unknown as ChatMessage;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { container } = render(<MessageItem message={broken} actions={actions()} />, { wrapper });
+    const item = container.querySelector('article');
+    expect(item).toHaveTextContent('private plans');
+    expect(item?.matches(blocked)).toBe(true);
+  });
 });

@@ -426,7 +426,11 @@ function PendingLine({ message, actions }: { message: ChatMessage; actions: Mess
 /** A message that cannot be drawn still shows who sent it and its text, as plain text. */
 function PlainMessage({ message }: { message: ChatMessage }) {
   return (
-    <article className="msg" aria-label={`Message from ${message.authorId}`} data-message-id={message.id}>
+    <article
+      className="message msg"
+      aria-label={`Message from ${message.authorId}`}
+      data-message-id={message.id}
+    >
       <div className="msg-gutter" />
       <div className="msg-main">
         <div className="msg-body">

@@ -45,14 +45,16 @@ describe('noteFounderMessage', () => {
     managed,
     hasFounderMessage,
   });
-  it.each([
+  it.each<[string, unknown, unknown, string, boolean]>([
     ['a founder message in a managed workspace awaiting it sets the flag', true, false, 'founder', true],
     ['an unmanaged workspace is left alone', false, false, 'founder', false],
     ['an agent message does not end onboarding', true, false, 'agent', false],
+    ['an absent hasFounderMessage is not awaiting the founder', true, undefined, 'founder', false],
+    ['a managed flag that is not exactly true is not managed', 'yes', false, 'founder', false],
   ])('%s', (_case, managed, has, authorType, expected) => {
-    const boot = bootstrap({ workspace: workspace(managed, has) });
+    const boot = bootstrap({ workspace: workspace(managed as boolean, has as boolean) });
     const next = noteFounderMessage(boot, message({ authorId: authorType, authorType }));
-    expect(next?.workspace.hasFounderMessage).toBe(expected);
-    if (!expected) expect(next).toBe(boot);
+    if (expected) expect(next?.workspace.hasFounderMessage).toBe(true);
+    else expect(next).toBe(boot);
   });
 });

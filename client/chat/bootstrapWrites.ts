@@ -18,6 +18,7 @@ export function mergePreviewQuota(boot: Bootstrap | undefined, incoming: unknown
 /** The founder's first accepted message ends the onboarding of a managed workspace. */
 export function noteFounderMessage(boot: Bootstrap | undefined, message: ChatMessage): Bootstrap | undefined {
   if (!boot || message.authorType !== 'founder') return boot;
-  if (!boot.workspace.managed || boot.workspace.hasFounderMessage) return boot;
+  // Only a workspace that is exactly managed and exactly awaiting the founder changes.
+  if (boot.workspace.managed !== true || boot.workspace.hasFounderMessage !== false) return boot;
   return { ...boot, workspace: { ...boot.workspace, hasFounderMessage: true } };
 }

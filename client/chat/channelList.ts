@@ -7,7 +7,10 @@ export const CHANNELS_KEY = ['channels'] as const;
 
 export async function fetchChannels(signal?: AbortSignal): Promise<Channel[]> {
   const answer = await apiCall<unknown>('chat/channels', 'GET', undefined, signal);
-  return parseChannelList(isRecord(answer) ? answer.channels : undefined);
+  // An answer without a list is a failed refresh, which keeps the last list, not an empty sidebar.
+  if (!isRecord(answer) || !Array.isArray(answer.channels))
+    throw new Error('Something went wrong. Try again.');
+  return parseChannelList(answer.channels);
 }
 
 /** The channel list, seeded with the bootstrap's; a failed refresh keeps the last list. */

@@ -110,6 +110,16 @@ describe('applyMessage of a reply', () => {
     expect(client.getQueryData(threadKey('root'))).toBeUndefined();
     expect(client.getQueryCache().getAll()).toHaveLength(0);
   });
+
+  it('with the thread not loaded, still refreshes the loaded history and never enters a page', async () => {
+    const client = newClient();
+    const held = pages([message({ id: 'root', seq: 1 })]);
+    client.setQueryData(historyKey('general'), held);
+    applyMessage(client, message({ id: 'r3', parentId: 'root', seq: 3 }), true);
+    expect(client.getQueryData(historyKey('general'))).toBe(held);
+    expect(client.getQueryData(threadKey('root'))).toBeUndefined();
+    await vi.waitFor(() => expect(client.getQueryState(historyKey('general'))?.isInvalidated).toBe(true));
+  });
 });
 
 describe('refetchQuery', () => {

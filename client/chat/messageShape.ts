@@ -2,8 +2,10 @@
 // screen: a record that lacks a field the client relies on is refused instead of half-applied.
 import type {
   Attachment,
+  Bootstrap,
   Channel,
   ChatMessage,
+  Persona,
   Presence,
   PreviewQuota,
   Reaction,
@@ -123,4 +125,37 @@ export function parseSlackSettings(value: unknown): SlackSettings | null {
     }
   }
   return { configured: value.configured, enabled: value.enabled, channels };
+}
+
+function parsePersona(value: unknown): Persona | null {
+  if (!isRecord(value) || !text(value.id) || !text(value.name)) return null;
+  return { id: value.id, name: value.name, role: text(value.role) ? value.role : '' };
+}
+
+const NO_QUOTA: PreviewQuota = { active: false, used: 0, remaining: 0, exhausted: false };
+
+/**
+ * The workspace's bootstrap, or null when it cannot be used: the live connection counts on `seq`
+ * being a safe integer, so a bootstrap without one would make every event look like a gap.
+ */
+export function parseBootstrap(value: unknown): Bootstrap | null {
+  if (!isRecord(value) || !isRecord(value.workspace)) return null;
+  const { workspace, seq } = value;
+  if (!text(workspace.id) || !text(workspace.name)) return null;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
+  if (!Array.isArray(value.channels) || !Array.isArray(value.personas)) return null;
+  return {
+    workspace: {
+      id: workspace.id,
+      name: workspace.name,
+      managed: workspace.managed === true,
+      // Only an explicit false means the founder has not written yet.
+      hasFounderMessage: workspace.hasFounderMessage !== false,
+    },
+    personas: listOf(value.personas, parsePersona),
+    channels: parseChannelList(value.channels),
+    presence: listOf(value.presence, parsePresence),
+    seq,
+    previewQuota: parsePreviewQuota(value.previewQuota) ?? NO_QUOTA,
+  };
 }

@@ -1,11 +1,17 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trackEvent } from '../core/analytics';
 import type { Bootstrap, ChatMessage, PreviewQuota, ThreadData } from '../core/workspaceTypes';
 import { bootstrap, deferred, json, message } from '../test/chatFixtures';
 import { FakeWebSocket } from '../test/fakeWebSocket';
 import { queryHarness } from '../test/queryWrapper';
 import { historyKey, threadKey, type HistoryData } from './messageCache';
 import { useWorkspaceLive } from './useWorkspaceLive';
+
+vi.mock('../core/analytics', async (original) => ({
+  ...(await original<typeof import('../core/analytics')>()),
+  trackEvent: vi.fn(),
+}));
 
 const composed = (body: string) => ({ body, attachments: [], voiceClipId: null });
 const quota = (used: number, exhausted = false): PreviewQuota => ({
@@ -19,6 +25,9 @@ interface Server {
   posts: { path: string; body: Record<string, unknown> }[];
   answers: ReturnType<typeof deferred<Response>>[];
   reads: { path: string; seq: number }[];
+  /** While set, read marks wait for the test to answer them. */
+  holdReads: boolean;
+  readAnswers: ReturnType<typeof deferred<Response>>[];
   channelFetches: number;
 }
 
@@ -28,7 +37,8 @@ beforeEach(() => {
   FakeWebSocket.reset();
   window.history.replaceState(null, '', '/');
   vi.stubGlobal('WebSocket', FakeWebSocket);
-  server = { posts: [], answers: [], reads: [], channelFetches: 0 };
+  vi.mocked(trackEvent).mockClear();
+  server = { posts: [], answers: [], reads: [], holdReads: false, readAnswers: [], channelFetches: 0 };
   vi.stubGlobal(
     'fetch',
     vi.fn(async (path: string, init: RequestInit = {}) => {
@@ -41,7 +51,10 @@ beforeEach(() => {
       }
       if (path.endsWith('/read')) {
         server.reads.push({ path, seq: body.seq });
-        return json({ ok: true });
+        if (!server.holdReads) return json({ ok: true });
+        const answer = deferred<Response>();
+        server.readAnswers.push(answer);
+        return answer.promise;
       }
       if (path === '/api/chat/channels') {
         server.channelFetches += 1;
@@ -102,7 +115,7 @@ describe('useWorkspaceLive sending', () => {
   });
 
   it('echo before answer: shown once, and the late answer is not applied again', async () => {
-    const { result, emit, history } = setup();
+    const { result, emit, history, cachedBoot } = setup();
     act(() => result.current.send('general', null, composed('hi')));
     const { clientId } = result.current.pending[0]!;
     await waitFor(() => expect(server.answers).toHaveLength(1));
@@ -115,6 +128,9 @@ describe('useWorkspaceLive sending', () => {
     });
     expect(history().map((m) => m.body)).toEqual(['first', 'from stream']);
     expect(result.current.pending).toEqual([]);
+    // The answer is still counted and its quota still merged.
+    expect(trackEvent).toHaveBeenCalledWith('message_sent');
+    expect(cachedBoot()?.previewQuota).toEqual(quota(2));
   });
 
   it('answer before echo: shown once, and the echo replaces the answer’s copy', async () => {
@@ -243,6 +259,31 @@ describe('useWorkspaceLive stream effects', () => {
     expect(history().map((m) => m.body)).toEqual(['edited']);
   });
 
+  it('a created message merges the event’s quota', () => {
+    const { emit, cachedBoot } = setup();
+    emit('message.created', { message: message({ seq: 5 }), previewQuota: quota(3) });
+    expect(cachedBoot()?.previewQuota).toEqual(quota(3));
+  });
+
+  it('a deletion refreshes the channel list for unread counts', async () => {
+    const { emit, client } = setup();
+    await waitFor(() => expect(server.reads).toHaveLength(2));
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    const fetchesBefore = server.channelFetches;
+    emit('message.deleted', { channelId: 'general', messageId: 'm1', parentId: null });
+    await waitFor(() => expect(server.channelFetches).toBe(fetchesBefore + 1));
+  });
+
+  it('new integration settings replace the cached ones and mark the overview stale', async () => {
+    const { emit, client } = setup();
+    client.setQueryData(['overview'], { phone: { status: 'optional' } });
+    client.setQueryData(['slack'], { configured: true, enabled: false, channels: {} });
+    const settings = { configured: true, enabled: true, channels: { general: 'C1' } };
+    emit('integration.updated', { settings });
+    expect(client.getQueryData(['slack'])).toEqual(settings);
+    await waitFor(() => expect(client.getQueryState(['overview'])?.isInvalidated).toBe(true));
+  });
+
   it('presence, billing, integration and channel events reach their state', async () => {
     const { result, emit, client, cachedBoot } = setup();
     client.setQueryData(['billing', 'x'], { mode: 'stripe_live' });
@@ -287,6 +328,33 @@ describe('useWorkspaceLive read marks and the active channel', () => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
     act(() => document.dispatchEvent(new Event('visibilitychange')));
     await waitFor(() => expect(server.reads).toEqual([{ path: '/api/chat/channels/general/read', seq: 5 }]));
+  });
+
+  it.each([
+    ['nothing changed since it began refreshes the channel list', false, 1],
+    ['the active channel changed since it began leaves the list alone', true, 0],
+  ])('a read mark answered after %s', async (_case, switchChannel, refreshes) => {
+    server.holdReads = true;
+    const { result, client } = setup();
+    // The marks of creation and of going online.
+    await waitFor(() => expect(server.readAnswers).toHaveLength(2));
+    await act(async () => {
+      server.readAnswers[0]!.resolve(json({ ok: true }));
+      server.readAnswers[1]!.resolve(json({ ok: true }));
+    });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    const before = server.channelFetches;
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(server.readAnswers).toHaveLength(3));
+    if (switchChannel) {
+      act(() => result.current.setActive('engineering'));
+      await waitFor(() => expect(server.readAnswers).toHaveLength(4));
+    }
+    await act(async () => server.readAnswers[2]!.resolve(json({ ok: true })));
+    await act(async () => {});
+    await waitFor(() => expect(server.channelFetches).toBe(before + refreshes));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(server.channelFetches).toBe(before + refreshes);
   });
 
   it('setActive pushes the channel address once and going back re-picks the channel', async () => {

@@ -8,6 +8,7 @@ import { tapFeedback } from '../core/haptics';
 import { apiCall, QuotaError } from '../core/transport';
 import type { Bootstrap, Channel, ChatMessage, Presence, RealtimeEvent } from '../core/workspaceTypes';
 import { bootstrapKey } from '../core/rootQueries';
+import { overviewKey } from '../workspace/integrationsOverview';
 import { mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
 import { CHANNELS_KEY, useChannelList } from './channelList';
 import type { ComposedMessage } from './composedMessage';
@@ -36,7 +37,6 @@ interface InFlightSend {
 }
 
 const SLACK_KEY = ['slack'] as const;
-const OVERVIEW_KEY = ['overview'] as const;
 const BILLING_KEY = ['billing'] as const;
 
 const channelPath = (channelId: string) => `chat/channels/${encodeURIComponent(channelId)}`;
@@ -138,7 +138,7 @@ export function useWorkspaceLive(
           break;
         case 'integration':
           client.setQueryData(SLACK_KEY, effect.settings);
-          void client.invalidateQueries({ queryKey: OVERVIEW_KEY });
+          void client.invalidateQueries({ queryKey: overviewKey });
           break;
         case 'none':
           break;

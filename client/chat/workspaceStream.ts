@@ -1,5 +1,6 @@
 // The one event stream of a shown workspace: opens the socket, applies events in sequence and
 // reconnects after every close with an exponential wait, resuming from the last number applied.
+import { isSignedIn } from '../core/rootQueries';
 import { isNativeShell } from '../core/session';
 import { apiCall, raiseUnauthorized, resolveApiUrl } from '../core/transport';
 import type { RealtimeEvent, SessionState } from '../core/workspaceTypes';
@@ -46,7 +47,7 @@ export function openWorkspaceStream({ cursor, apply, onConnection }: StreamOptio
   function checkSession(): void {
     apiCall<SessionState>('auth/session').then(
       (session) => {
-        if (!disposed && session?.authenticated !== true) raiseUnauthorized();
+        if (!disposed && !isSignedIn(session)) raiseUnauthorized();
       },
       () => {
         // A 401 has already raised the event in checkResponse; other failures wait for the next try.

@@ -10,6 +10,7 @@ const app = vi.hoisted(() => ({
   launchFails: false,
   listener: null as ((event: { url: string }) => void) | null,
   removed: 0,
+  calls: [] as string[],
 }));
 vi.mock('./nativePlatform', () => ({
   detectNativePlatform: () => app.platform !== 'web',
@@ -18,6 +19,7 @@ vi.mock('./nativePlatform', () => ({
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (name: string, listener: (event: { url: string }) => void) => {
+      app.calls.push(`addListener ${name}`);
       if (name === 'appUrlOpen') app.listener = listener;
       return {
         remove: async () => {
@@ -27,6 +29,7 @@ vi.mock('@capacitor/app', () => ({
       };
     },
     getLaunchUrl: async () => {
+      app.calls.push('getLaunchUrl');
       if (app.launchFails) throw new Error('not available');
       return app.launchUrl === undefined ? undefined : { url: app.launchUrl };
     },
@@ -127,6 +130,7 @@ describe('listenForDeepLinks', () => {
     app.launchFails = false;
     app.listener = null;
     app.removed = 0;
+    app.calls = [];
     vi.mocked(signInWithCodeOrToken).mockReset().mockResolvedValue({ authenticated: true });
     replaceCurrentSession({ origin: DEFAULT_WORKSPACE_ORIGIN, token: '' });
   });
@@ -143,6 +147,11 @@ describe('listenForDeepLinks', () => {
     expect(signInWithCodeOrToken).toHaveBeenCalledTimes(1);
     expect(signInWithCodeOrToken).toHaveBeenCalledWith(DEFAULT_WORKSPACE_ORIGIN, CODE);
     expect(cb.onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('subscribes to opened links before it asks for the launch link', () => {
+    listenForDeepLinks(callbacks());
+    expect(app.calls).toEqual(['addListener appUrlOpen', 'getLaunchUrl']);
   });
 
   it('reports a failed sign-in once and does not retry the same link', async () => {

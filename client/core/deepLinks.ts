@@ -63,9 +63,9 @@ export function listenForDeepLinks(callbacks: DeepLinkCallbacks): () => void {
     }
   };
 
-  const subscription = Promise.resolve().then(() =>
-    App.addListener('appUrlOpen', (event) => void handle(event.url)),
-  );
+  // Subscribed before the launch link is asked for, so a link opened in between is not missed; the
+  // async wrapper turns a plugin that throws at once into a rejection.
+  const subscription = (async () => App.addListener('appUrlOpen', (event) => void handle(event.url)))();
   subscription.catch(() => {});
   App.getLaunchUrl()
     .then((launch) => handle(launch?.url))

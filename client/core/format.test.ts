@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { capitalize, formatDateTime, formatTime, formatUsd, TIME_FORMAT } from './format';
 
 describe('capitalize', () => {
@@ -21,6 +21,15 @@ describe('formatTime', () => {
     expect(formatTime(iso)).toBe(TIME_FORMAT.format(new Date(iso)));
     expect(TIME_FORMAT.resolvedOptions().minute).toBe('2-digit');
     expect(TIME_FORMAT.resolvedOptions().hour).toBe('numeric');
+  });
+
+  it('reuses the one formatter built at start instead of building one per call', () => {
+    const built = vi.spyOn(Intl, 'DateTimeFormat');
+    const times = ['2026-03-05T09:05:00Z', '2026-03-05T17:45:00Z'];
+    const shown = times.map(formatTime);
+    expect(built).not.toHaveBeenCalled();
+    built.mockRestore();
+    expect(shown).toEqual(times.map((time) => TIME_FORMAT.format(new Date(time))));
   });
 
   it('shows nothing, rather than throwing, for a malformed time', () => {

@@ -1,12 +1,15 @@
 // The two queries the root holds: whether the session is signed in, and the workspace's bootstrap.
 // Neither goes stale: they change only by direct writes, invalidation or "Try again".
 import { QueryClient, useQuery } from '@tanstack/react-query';
+import { parseBootstrap } from '../chat/messageShape';
 import { hasSessionToken, isNativeShell } from './session';
 import { apiCall } from './transport';
 import type { Bootstrap, SessionState } from './workspaceTypes';
 
 export const sessionKey = ['session'] as const;
 export const bootstrapKey = ['bootstrap'] as const;
+
+export const UNREADABLE_BOOTSTRAP = 'The workspace sent an answer this app cannot read. Try again.';
 
 export const SIGNED_OUT: SessionState = { authenticated: false };
 
@@ -39,7 +42,11 @@ export function useSessionQuery() {
 export function useBootstrapQuery(enabled: boolean) {
   return useQuery({
     queryKey: bootstrapKey,
-    queryFn: ({ signal }) => apiCall<Bootstrap>('chat/bootstrap', 'GET', undefined, signal),
+    queryFn: async ({ signal }): Promise<Bootstrap> => {
+      const boot = parseBootstrap(await apiCall<unknown>('chat/bootstrap', 'GET', undefined, signal));
+      if (!boot) throw new Error(UNREADABLE_BOOTSTRAP);
+      return boot;
+    },
     enabled,
     staleTime: Infinity,
     refetchOnMount: false,

@@ -193,15 +193,16 @@ describe('startFreePreview', () => {
     expect(saveSession).toHaveBeenCalledWith(ORIGIN, TOKEN, WORKSPACE_ID);
   });
 
-  it('logs in on the web with the preview token, same-origin', async () => {
+  it('on the web posts without cookies, then logs in same-origin with the preview token', async () => {
     replies = [{ body: signedIn }, { body: { authenticated: true, workspace: { id: WORKSPACE_ID } } }];
     await expect(startFreePreview('a@b.co', 'k')).resolves.toEqual({
       authenticated: true,
       workspace: { id: WORKSPACE_ID },
     });
     expect(call(0).url).toBe('/api/onboarding/free-preview');
-    expect(call(0).init).toMatchObject({ credentials: 'same-origin', redirect: 'follow' });
+    expect(call(0).init).toMatchObject({ credentials: 'omit', redirect: 'error' });
     expect(call(1).url).toBe('/api/auth/login');
+    expect(call(1).init).toMatchObject({ credentials: 'same-origin', redirect: 'follow' });
     expect(call(1).body).toEqual({ token: TOKEN });
     expect(saveSession).not.toHaveBeenCalled();
   });
@@ -316,6 +317,40 @@ describe('webLogin', () => {
     replies = reply;
     await expect(webLogin(value)).rejects.toThrow(message);
     expect(unauthorized).toBe(0);
+  });
+});
+
+describe('request bases, cookies and redirects', () => {
+  it.each<[string, boolean, () => Promise<unknown>, string]>([
+    ['request-login on the web', false, () => requestLoginLink('a@b.co'), '/api/auth/request-login'],
+    [
+      'request-login in the mobile shell',
+      true,
+      () => requestLoginLink('a@b.co'),
+      `${ORIGIN}/api/auth/request-login`,
+    ],
+    ['verify-login on the web', false, () => verifyLoginCode('a@b.co', '123456'), '/api/auth/verify-login'],
+    [
+      'verify-login in the mobile shell',
+      true,
+      () => verifyLoginCode('a@b.co', '123456'),
+      `${ORIGIN}/api/auth/verify-login`,
+    ],
+  ])('%s goes to the request base without cookies and refuses redirects', async (_case, native, run, url) => {
+    platform.native = native;
+    replies = [{ status: 400, body: {} }];
+    await run().catch(() => undefined);
+    expect(call().url).toBe(url);
+    expect(call().init).toMatchObject({ method: 'POST', credentials: 'omit', redirect: 'error' });
+  });
+
+  it('the web exchange and login stay on the page, with its cookies, following redirects', async () => {
+    replies = [{ body: { token: TOKEN } }, { body: { authenticated: true } }];
+    await webLogin(CODE);
+    for (const index of [0, 1]) {
+      expect(call(index).init).toMatchObject({ credentials: 'same-origin', redirect: 'follow' });
+    }
+    expect([call(0).url, call(1).url]).toEqual(['/api/auth/exchange-handoff', '/api/auth/login']);
   });
 });
 

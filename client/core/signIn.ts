@@ -38,15 +38,28 @@ export function deviceLabel(): DeviceLabel {
 
 type Answer = Record<string, unknown>;
 
-/** Native and desktop: absolute on the session origin, no cookies, redirects refused. Web: same origin. */
+/**
+ * A sign-in request to `base` (empty on the web: the page's own origin) that sends no cookies and
+ * refuses redirects, in every setting.
+ */
 function postJson(base: string, path: string, body: unknown): Promise<Response> {
-  const native = isNativeShell();
-  return fetch(native ? `${base}${path}` : path, {
+  return fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
-    credentials: native ? 'omit' : 'same-origin',
-    redirect: native ? 'error' : 'follow',
+    credentials: 'omit',
+    redirect: 'error',
+  });
+}
+
+/** The web's own exchange and login: same origin, where the login's answer sets the cookie session. */
+function postOnPage(path: string, body: unknown): Promise<Response> {
+  return fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    credentials: 'same-origin',
+    redirect: 'follow',
   });
 }
 
@@ -74,7 +87,7 @@ function checkedSignIn(answer: Answer, failure: string): { token: string; worksp
   return { token, workspaceId };
 }
 
-/** Where the native and desktop sign-in requests go; on the web every request is same-origin. */
+/** Native and desktop: the session origin. Web: empty, so the request goes to the page's own origin. */
 function requestBase(): string {
   return isNativeShell() ? currentOrigin() : '';
 }
@@ -151,12 +164,12 @@ export async function verifyLoginCode(email: string, code: string): Promise<Sess
 export async function webLogin(value: string): Promise<SessionState> {
   let token: unknown = value;
   if (value.startsWith('qvh_')) {
-    const exchange = await postJson('', '/api/auth/exchange-handoff', { code: value });
+    const exchange = await postOnPage('/api/auth/exchange-handoff', { code: value });
     if (!exchange.ok) throw new Error(CODE_REFUSED);
     // The login below judges this token; no format test here.
     token = (await readAnswer(exchange)).token;
   }
-  const response = await postJson('', '/api/auth/login', { token });
+  const response = await postOnPage('/api/auth/login', { token });
   const answer = await readAnswer(response);
   if (!response.ok) throw new Error(text(answer.error) ?? 'Sign-in failed.');
   return answer as unknown as SessionState;

@@ -23,7 +23,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install Debian\'s "chromium" package.');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Launches headless Chromium; extraArgs add switches such as a fake microphone. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -33,6 +34,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

@@ -45,7 +45,7 @@ export const showcaseMessages: ChatMessage[] = [
     id: 'show-3',
     clientId: 'show-3',
     authorId: 'maria',
-    body: '> Quoted from the brief\n\nAnd one more thing.',
+    body: '> Quoted from the brief\n\nAnd one more thing:\n\n- Pricing  \n  monthly and yearly\n  - Founder plan\n  - Team plan\n\n- FAQ',
   }),
   message({
     id: 'show-4',
