@@ -254,8 +254,11 @@ describe('history loading', () => {
     viewport.scrollTop = 40;
 
     let frame: FrameRequestCallback | null = null;
+    // The correction is measured after the older rows are drawn, not merely fetched.
+    let drawnWhenRequested = false;
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
       frame = callback;
+      drawnWhenRequested = screen.queryByText('older') !== null;
       return 1;
     });
     pages['general:100'] = { messages: [message({ id: 'old', seq: 7, body: 'older' })] };
@@ -267,6 +270,7 @@ describe('history loading', () => {
     await screen.findByText('older');
     height = 5_600;
     await waitFor(() => expect(frame).not.toBeNull());
+    expect(drawnWhenRequested).toBe(true);
     act(() => frame!(0));
     expect(viewport.scrollTop).toBe(640);
     expect(requests.at(-1)).toContain('beforeSeq=100');

@@ -1,6 +1,6 @@
 // The active channel's conversation: view tabs, members, the paged history and its composer.
 import { MessageSquare, MessagesSquare } from 'lucide-react';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Avatar } from '../art/Avatar';
 import type { Channel, Presence } from '../core/workspaceTypes';
 import type { ComposerBindings } from '../workspace/composerBindings';
@@ -70,13 +70,24 @@ export function ConversationPane(props: ConversationPaneProps) {
   const { viewportProps, viewport } = useStickToBottom(shown[shown.length - 1]?.clientId ?? '');
   const working = workingHere(coworkers, channel);
 
-  const loadEarlier = async () => {
-    const height = viewport?.scrollHeight ?? 0;
-    const offset = viewport?.scrollTop ?? 0;
-    await history.fetchNextPage();
-    // Keep the messages the reader was looking at in place once the older page is laid out.
+  // Where the reader was when older messages were asked for; applied once that page is drawn.
+  const noted = useRef<{ height: number; offset: number } | null>(null);
+  const pageCount = history.data?.pages.length ?? 0;
+  useLayoutEffect(() => {
+    const place = noted.current;
+    if (!place || !viewport) return;
+    noted.current = null;
+    // The fetch settles before its rows are drawn; the frame after this drawing has laid them out.
     requestAnimationFrame(() => {
-      if (viewport) viewport.scrollTop = offset + (viewport.scrollHeight - height);
+      viewport.scrollTop = place.offset + (viewport.scrollHeight - place.height);
+    });
+  }, [pageCount, viewport]);
+
+  const loadEarlier = () => {
+    noted.current = { height: viewport?.scrollHeight ?? 0, offset: viewport?.scrollTop ?? 0 };
+    void history.fetchNextPage().then((result) => {
+      // A failed page draws nothing new, so nothing is to be corrected later.
+      if (result.isError) noted.current = null;
     });
   };
 
@@ -119,7 +130,7 @@ export function ConversationPane(props: ConversationPaneProps) {
             type="button"
             className="chat-load-earlier"
             disabled={history.isFetchingNextPage}
-            onClick={() => void loadEarlier()}
+            onClick={loadEarlier}
           >
             Load earlier messages
           </button>

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from '../test/chatFixtures';
 import type { MessageActions } from './messageActions';
-import { MessageList } from './MessageList';
+import { LIVE_TAIL, MessageList } from './MessageList';
 
 // The message view is drawn by its own module; here a double records how each row is drawn.
 const drawn = vi.hoisted(() => ({ count: new Map<string, number>() }));
@@ -89,5 +89,36 @@ describe('MessageList', () => {
     expect(screen.getAllByRole('separator')).toHaveLength(2);
     expect(rowsShown().map((r) => r.dataset.grouped)).toEqual(['false', 'true', 'false']);
     expect(rowsShown().every((r) => r.dataset.inThread === 'true')).toBe(true);
+  });
+});
+
+describe('MessageList in a long history', () => {
+  const history = (count: number) =>
+    Array.from({ length: count }, (_, index) =>
+      message({ id: `m${index}`, clientId: `c${index}`, seq: index + 1 }),
+    );
+  const settledIds = () =>
+    rowsShown()
+      .filter((row) => row.closest('.chat-row')!.classList.contains('chat-row-settled'))
+      .map((row) => row.dataset.id);
+
+  it.each([
+    ['a history no longer than the live tail', LIVE_TAIL, []],
+    ['one row beyond the tail', LIVE_TAIL + 1, ['m0']],
+    ['three rows beyond the tail', LIVE_TAIL + 3, ['m0', 'm1', 'm2']],
+  ])('settles only the rows older than the newest ones: %s', (_case, count, settled) => {
+    render(<MessageList rows={history(count)} actions={actions} />);
+    expect(settledIds()).toEqual(settled);
+  });
+
+  it('settles the oldest live row when a new one arrives, without redrawing any other row', () => {
+    const rows = history(LIVE_TAIL);
+    const { rerender } = render(<MessageList rows={rows} actions={actions} />);
+    drawn.count.clear();
+    rerender(
+      <MessageList rows={[...rows, message({ id: 'new', clientId: 'new', seq: 99 })]} actions={actions} />,
+    );
+    expect(settledIds()).toEqual(['m0']);
+    expect([...drawn.count.keys()].sort()).toEqual(['m0', 'new']);
   });
 });

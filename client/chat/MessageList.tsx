@@ -13,6 +13,13 @@ export interface MessageListProps {
   thread?: boolean;
 }
 
+/**
+ * Rows this far from the newest are settled: out of view they skip style, layout and paint, so one
+ * more live row costs the same in a long history as in a short one. The newest rows always render
+ * at their real height, so scrolling to the bottom lands exactly on the newest message.
+ */
+export const LIVE_TAIL = 30;
+
 interface RowProps {
   message: ChatMessage;
   actions: MessageActions;
@@ -20,11 +27,20 @@ interface RowProps {
   grouped: boolean;
   arriving: boolean;
   inThread: boolean;
+  settled: boolean;
 }
 
-const ListRow = memo(function ListRow({ message, actions, dateRule, grouped, arriving, inThread }: RowProps) {
+const ListRow = memo(function ListRow({
+  message,
+  actions,
+  dateRule,
+  grouped,
+  arriving,
+  inThread,
+  settled,
+}: RowProps) {
   return (
-    <>
+    <div className={settled ? 'chat-row chat-row-settled' : 'chat-row'}>
       {dateRule !== null && (
         <div className="chat-date-rule" role="separator" aria-label={dateRule}>
           <span>{dateRule}</span>
@@ -37,7 +53,7 @@ const ListRow = memo(function ListRow({ message, actions, dateRule, grouped, arr
         arriving={arriving}
         inThread={inThread}
       />
-    </>
+    </div>
   );
 });
 
@@ -54,7 +70,7 @@ export function MessageList({ rows, actions, thread = false }: MessageListProps)
 
   return (
     <div className={thread ? 'chat-list chat-list-thread' : 'chat-list'}>
-      {laid.map((row) => (
+      {laid.map((row, index) => (
         <ListRow
           key={row.key}
           message={row.message}
@@ -63,6 +79,7 @@ export function MessageList({ rows, actions, thread = false }: MessageListProps)
           grouped={row.grouped}
           arriving={row.arriving}
           inThread={thread}
+          settled={index < laid.length - LIVE_TAIL}
         />
       ))}
     </div>
