@@ -4,9 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext } from './harness/browser';
-import { signInByRequest } from './harness/signedIn';
+import { openWorkspaceScreen } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
-import { WorkspaceScreenPage } from './workspaceScreenPage';
 
 const harness = setUpBrowserHarness({ agentDelayMs: 50 });
 
@@ -37,12 +36,7 @@ describe('live workspace connection', () => {
     await control.reset();
     const context = await newWorkspaceContext(harness.browser, harness.server.url);
     try {
-      const page = await context.newPage();
-      await page.goto('/');
-      await signInByRequest(page, harness.server.accessToken);
-      await page.reload();
-      const screen = new WorkspaceScreenPage(page);
-      await screen.bannerTitle('General').waitFor();
+      const { page, screen } = await openWorkspaceScreen(context, harness.server);
       await expect.poll(() => screen.paneMessages.count()).toBe(3);
 
       await screen.send('Message #general', 'Hello from the live test');

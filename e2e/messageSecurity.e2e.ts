@@ -209,4 +209,24 @@ describe('portrait drawing in the browser', () => {
     expect(Number(lookX)).toBeCloseTo(0.4, 1);
     await page.close();
   });
+
+  it('pauses the animations of portraits scrolled out of view and resumes them in view', async () => {
+    const page = await portraitPage('no-preference');
+    // Only the first row of portraits fits; the last row starts below the fold.
+    await page.setViewportSize({ width: 1280, height: 140 });
+    const playStates = (persona: string) =>
+      page
+        .locator(`svg[data-persona="${persona}"][data-state="idle"]`)
+        .first()
+        .evaluate((svg) => [...new Set(svg.getAnimations({ subtree: true }).map((each) => each.playState))]);
+    const hidden = page.locator('svg[data-persona="olivia"][data-state="idle"]').first();
+    await page.locator('svg[data-persona="olivia"][data-offscreen]').first().waitFor({ state: 'attached' });
+    await expect.poll(() => playStates('olivia')).toEqual(['paused']);
+    expect(await playStates('erika')).toEqual(['running']);
+
+    await hidden.scrollIntoViewIfNeeded();
+    await expect.poll(() => playStates('olivia')).toEqual(['running']);
+    await expect.poll(() => playStates('erika')).toEqual(['paused']);
+    await page.close();
+  });
 });

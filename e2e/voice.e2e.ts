@@ -9,7 +9,7 @@ import type { ChatMessage } from '../client/core/workspaceTypes';
 import { DevserverControl } from './devserverControl';
 import { launchBrowser, newWorkspaceContext } from './harness/browser';
 import { WorkspacePage } from './harness/pages';
-import { signInByRequest } from './harness/signedIn';
+import { openWorkspaceScreen } from './harness/signedIn';
 import { startLocalWorkspace } from './harness/workspaceServer';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
 
@@ -46,12 +46,7 @@ interface Workspace {
 /** The workspace screen on "general", signed in; auto-send is the stored preference, set before load. */
 async function openWorkspace(context: BrowserContext, autoSend: 'on' | 'off' = 'off'): Promise<Workspace> {
   await context.addInitScript((value) => localStorage.setItem('quillovaran.auto-send', value), autoSend);
-  const page = await context.newPage();
-  await page.goto('/');
-  await signInByRequest(page, server.accessToken);
-  await page.reload();
-  const screen = new WorkspaceScreenPage(page);
-  await screen.bannerTitle('General').waitFor();
+  const { page, screen } = await openWorkspaceScreen(context, server);
   const composer = screen.composer(GENERAL);
   await composer.waitFor();
   // The agents' three opening messages, before anything is recorded.

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
-import { signInByRequest } from './harness/signedIn';
+import { openWorkspaceScreen } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
 
@@ -22,13 +22,7 @@ const COUNT_CUES = `
 
 async function openWorkspace(context: BrowserContext): Promise<{ page: Page; screen: WorkspaceScreenPage }> {
   await context.addInitScript({ content: COUNT_CUES });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signInByRequest(page, harness.server.accessToken);
-  await page.reload();
-  const screen = new WorkspaceScreenPage(page);
-  await screen.bannerTitle('General').waitFor();
-  return { page, screen };
+  return openWorkspaceScreen(context, harness.server);
 }
 
 const cues = (page: Page) => page.evaluate(() => (window as unknown as { __cues: number }).__cues);

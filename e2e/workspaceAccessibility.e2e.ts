@@ -3,9 +3,8 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext } from './harness/browser';
-import { signInByRequest } from './harness/signedIn';
+import { openWorkspaceScreen } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
-import { WorkspaceScreenPage } from './workspaceScreenPage';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentDelayMs: 0 });
@@ -26,12 +25,7 @@ describe.each(['dark', 'light'])('the workspace screen in the %s theme', (theme)
     });
     try {
       await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);
-      const page = await context.newPage();
-      await page.goto('/');
-      await signInByRequest(page, harness.server.accessToken);
-      await page.reload();
-      const screen = new WorkspaceScreenPage(page);
-      await screen.bannerTitle('General').waitFor();
+      const { page, screen } = await openWorkspaceScreen(context, harness.server);
       await screen.send('Message #general', 'A note for the team.');
       const mine = screen.paneMessage('A note for the team.');
       await expect.poll(() => mine.getByText('Sending…').count()).toBe(0);

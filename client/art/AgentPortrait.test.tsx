@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentPortrait } from './AgentPortrait';
 import { PERSONA_ART, type AgentPersonaId } from './personaArt';
 
@@ -57,5 +57,86 @@ describe('AgentPortrait', () => {
       const bodyId = svg.querySelector('linearGradient')?.id;
       expect(svg.querySelector('.companion-shell')?.getAttribute('fill')).toBe(`url(#${bodyId})`);
     }
+  });
+});
+
+describe('AgentPortrait out of view', () => {
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    targets = new Set<Element>();
+    constructor(readonly callback: IntersectionObserverCallback) {
+      FakeObserver.all.push(this);
+    }
+    observe(target: Element) {
+      this.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target);
+    }
+    disconnect() {
+      this.targets.clear();
+    }
+  }
+
+  /** Tells every observer watching the portrait whether it now intersects the viewport. */
+  function scroll(target: Element, isIntersecting: boolean) {
+    for (const observer of FakeObserver.all.filter((each) => each.targets.has(target))) {
+      observer.callback(
+        [{ target, isIntersecting } as unknown as IntersectionObserverEntry],
+        observer as unknown as IntersectionObserver,
+      );
+    }
+  }
+
+  beforeEach(() => {
+    FakeObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => ({ matches: false, addEventListener: () => {}, removeEventListener: () => {} })),
+    );
+  });
+
+  afterEach(() => {
+    // Unmount while the observer still exists: letting go of the last portrait stops the tracker.
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('pauses while out of view, keeps the pause across a state change and animates again in view', () => {
+    const { container, rerender } = render(<AgentPortrait personaId="erika" />);
+    const svg = portraitOf(container);
+    expect(svg.hasAttribute('data-offscreen')).toBe(false);
+    scroll(svg, false);
+    expect(svg.hasAttribute('data-offscreen')).toBe(true);
+    rerender(<AgentPortrait personaId="erika" state="speaking" />);
+    expect(svg.dataset.state).toBe('speaking');
+    expect(svg.hasAttribute('data-offscreen')).toBe(true);
+    scroll(svg, true);
+    expect(svg.hasAttribute('data-offscreen')).toBe(false);
+  });
+
+  it('marks only the portrait that left the view, and stops watching it once unmounted', () => {
+    const { container, unmount } = render(
+      <>
+        <AgentPortrait personaId="erika" />
+        <AgentPortrait personaId="maria" />
+      </>,
+    );
+    const [erika, maria] = [...container.querySelectorAll('svg.agent-portrait')] as SVGSVGElement[];
+    if (!erika || !maria) throw new Error('two portraits expected');
+    scroll(erika, true);
+    scroll(maria, false);
+    expect(erika.hasAttribute('data-offscreen')).toBe(false);
+    expect(maria.hasAttribute('data-offscreen')).toBe(true);
+    unmount();
+    expect(FakeObserver.all.some((observer) => observer.targets.has(maria))).toBe(false);
+  });
+
+  it('without IntersectionObserver it is never marked, so it keeps animating', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { container } = render(<AgentPortrait personaId="olivia" />);
+    expect(portraitOf(container).hasAttribute('data-offscreen')).toBe(false);
+    expect(FakeObserver.all).toHaveLength(0);
   });
 });

@@ -204,6 +204,29 @@ describe('createLookTracker', () => {
     expect(measurer().targets.size).toBe(0);
   });
 
+  it('marks a portrait out of view so its animations pause, and unmarks it when it comes back', () => {
+    const tracker = createLookTracker();
+    const element = portrait();
+    tracker.observe(element);
+    expect(element.hasAttribute('data-offscreen')).toBe(false);
+    visibilityWatch().report(element, false);
+    expect(element.hasAttribute('data-offscreen')).toBe(true);
+    visibilityWatch().report(element, true);
+    expect(element.hasAttribute('data-offscreen')).toBe(false);
+  });
+
+  it.each([
+    ['removed', (tracker: ReturnType<typeof createLookTracker>, element: Element) => tracker.remove(element)],
+    ['left when the tracker stops', (tracker: ReturnType<typeof createLookTracker>) => tracker.stop()],
+  ])('a portrait out of view and %s keeps no pause mark', (_case, end) => {
+    const tracker = createLookTracker();
+    const element = portrait();
+    tracker.observe(element);
+    visibilityWatch().report(element, false);
+    end(tracker, element);
+    expect(element.hasAttribute('data-offscreen')).toBe(false);
+  });
+
   it('stop ends every watch and removes both listeners', () => {
     const remove = vi.spyOn(window, 'removeEventListener');
     const { tracker, element } = trackedPortrait();

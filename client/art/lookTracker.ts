@@ -1,5 +1,6 @@
 // One tracker serves every portrait on the page: one pointer listener, one visibility watch, and
 // rectangles read only for portraits in view, only after a pointer move, and never synchronously.
+// The visibility watch also marks portraits out of view, so their looping animations pause.
 
 export interface LookTracker {
   observe(portrait: Element): void;
@@ -15,6 +16,8 @@ const FULL_LOOK_DISTANCE = 75;
 export const LOOK_IDLE_MS = 2500;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const TRACKING_MARK = 'data-tracking';
+/** Set while a portrait is out of view; its stylesheet pauses every animation under the mark. */
+const OFFSCREEN_MARK = 'data-offscreen';
 
 function threeDecimals(value: number): string {
   const text = value.toFixed(3);
@@ -34,6 +37,7 @@ function unmark(portrait: Element): void {
 }
 
 export function createLookTracker(): LookTracker {
+  const watched = new Set<Element>();
   const visible = new Set<Element>();
   const awaitingReport = new Set<Element>();
   const reducedMotion = window.matchMedia(REDUCED_MOTION_QUERY);
@@ -44,9 +48,11 @@ export function createLookTracker(): LookTracker {
     for (const entry of entries) {
       if (entry.isIntersecting) {
         visible.add(entry.target);
+        entry.target.removeAttribute(OFFSCREEN_MARK);
       } else {
         visible.delete(entry.target);
         unmark(entry.target);
+        entry.target.setAttribute(OFFSCREEN_MARK, '');
       }
     }
   });
@@ -111,6 +117,7 @@ export function createLookTracker(): LookTracker {
 
   return {
     observe(portrait) {
+      watched.add(portrait);
       visibility.observe(portrait);
     },
     remove(portrait) {
@@ -118,10 +125,15 @@ export function createLookTracker(): LookTracker {
       measurer.unobserve(portrait);
       visibility.unobserve(portrait);
       visible.delete(portrait);
+      watched.delete(portrait);
+      // Unwatched, nothing would ever take the mark off again.
+      portrait.removeAttribute(OFFSCREEN_MARK);
     },
     stop() {
       stopTracking();
       visibility.disconnect();
+      watched.forEach((portrait) => portrait.removeAttribute(OFFSCREEN_MARK));
+      watched.clear();
       visible.clear();
       window.removeEventListener('pointermove', onPointerMove);
       reducedMotion.removeEventListener('change', stopTracking);

@@ -18,6 +18,7 @@ import {
 import { Composer } from './Composer';
 import type { ComposedMessage } from './composedMessage';
 import { paneRows, threadRoots } from './conversationRows';
+import { LoadingOrRetry } from './LoadingOrRetry';
 import { MessageList } from './MessageList';
 import { useChannelHistory } from './useChannelHistory';
 import { useStickToBottom } from './useStickToBottom';
@@ -135,16 +136,7 @@ export function ConversationPane(props: ConversationPaneProps) {
             Load earlier messages
           </button>
         )}
-        {history.isPending && (
-          <p className="chat-status" role="status">
-            Loading messages…
-          </p>
-        )}
-        {history.isError && (
-          <button type="button" className="chat-retry" onClick={() => void history.refetch()}>
-            Couldn’t load messages · Retry
-          </button>
-        )}
+        <LoadingOrRetry query={history} loading="Loading messages…" failed="Couldn’t load messages · Retry" />
         {shown.length > 0 && <MessageList rows={shown} actions={actions} />}
         {empty && (
           <div className="chat-empty">

@@ -6,6 +6,7 @@ import { replyCountText } from './channelCopy';
 import { Composer } from './Composer';
 import type { ComposedMessage } from './composedMessage';
 import { drawerRows } from './conversationRows';
+import { LoadingOrRetry } from './LoadingOrRetry';
 import { MessageItem } from './MessageItem';
 import { MessageList } from './MessageList';
 import { useStickToBottom } from './useStickToBottom';
@@ -29,16 +30,7 @@ export function ThreadDrawer({ id, close, actions, pending, send, autoSend, upgr
 
   return (
     <Dialog title="Thread" drawer close={close} className="thread-drawer">
-      {thread.isPending && (
-        <p className="chat-status" role="status">
-          Loading thread…
-        </p>
-      )}
-      {thread.isError && (
-        <button type="button" className="chat-retry" onClick={() => void thread.refetch()}>
-          Couldn’t load thread · Retry
-        </button>
-      )}
+      <LoadingOrRetry query={thread} loading="Loading thread…" failed="Couldn’t load thread · Retry" />
       {root && (
         <>
           <p className="thread-context">

@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   // Each test loads a fresh module; its store listener must not outlive it.
   for (const listener of listeners.splice(0)) window.removeEventListener('storage', listener);
 });
@@ -77,6 +78,20 @@ describe('initAnalytics and trackEvent', () => {
     otherTab('quillovaran.session-recording', 'decline');
     expect(client.stopSessionRecording).toHaveBeenCalledTimes(1);
     otherTab(null, null);
+    expect(client.startSessionRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a store that cannot be read, another tab’s choice still reaches the filter through memory', () => {
+    const client = fakeClient();
+    analytics.initAnalytics(client, 'phc_key');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    const batch = () => analytics.filterAnalyticsEvent({ uuid: 'u', event: '$snapshot', properties: {} });
+    otherTab('quillovaran.session-recording', 'decline');
+    expect(batch()).toBeNull();
+    otherTab(null, null);
+    expect(batch()).not.toBeNull();
     expect(client.startSessionRecording).toHaveBeenCalledTimes(1);
   });
 

@@ -2,9 +2,12 @@
 // through one filter that keeps a fixed set of technical properties and one fixed page address.
 import type { CaptureResult, PostHogConfig } from 'posthog-js';
 import { followStoredConsent, isRecordingAllowed, rememberRecordingConsent } from './recordingConsent';
-import { ANALYTICS_API_HOST, ANALYTICS_UI_HOST, REPORTED_PAGE_URL } from './settings';
+import { ANALYTICS_API_HOST, ANALYTICS_PROJECT_KEY, ANALYTICS_UI_HOST, REPORTED_PAGE_URL } from './settings';
 
 export { REPORTED_PAGE_URL };
+
+/** The configuration read at start-up: the analytics project's key. */
+export const ANALYTICS_CONFIG: { readonly projectKey: string } = { projectKey: ANALYTICS_PROJECT_KEY };
 
 /** What the client needs of the analytics library. */
 export interface AnalyticsClient {

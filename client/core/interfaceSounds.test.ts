@@ -103,6 +103,18 @@ describe('playCue', () => {
     expect([start?.started, start?.stopped]).toEqual([2, 2.16]);
   });
 
+  it('is silent when the store cannot be read', async () => {
+    window.localStorage.setItem('quillovaran.sounds', 'on');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    const playCue = await loadPlayCue();
+    playCue('reply');
+    await flush();
+    vi.restoreAllMocks();
+    expect(created).toHaveLength(0);
+  });
+
   it('is silent without audio synthesis and when resuming is refused', async () => {
     window.localStorage.setItem('quillovaran.sounds', 'on');
     vi.stubGlobal('AudioContext', undefined);

@@ -1,5 +1,7 @@
 // Three short gliding tones, synthesised on one audio context per page. They only improve the
 // experience: a missing facility or any failure is silent.
+import { readPreference } from './preferences';
+
 export type Cue = 'start' | 'stop' | 'reply';
 
 const CUES: Record<Cue, { from: number; to: number }> = {
@@ -19,14 +21,9 @@ function audioContextClass(): typeof AudioContext | undefined {
   return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
-// Read at every cue so a change in the preferences panel or another tab applies at once.
-function soundsOn(): boolean {
-  try {
-    return window.localStorage.getItem('quillovaran.sounds') === 'on';
-  } catch {
-    return false;
-  }
-}
+// Read at every cue so a change in the preferences panel or another tab applies at once; an
+// unreadable store reads as the default, silence.
+const soundsOn = () => readPreference('sounds', 'off') === 'on';
 
 function playTone(context: AudioContext, cue: Cue): void {
   const { from, to } = CUES[cue];

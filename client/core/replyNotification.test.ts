@@ -115,6 +115,30 @@ describe('notifyReply with a desktop host', () => {
   });
 });
 
+describe('notifyReply failures reach the caller', () => {
+  it.each([
+    [
+      'the host cannot tell its state',
+      () => {
+        (window as unknown as Record<string, unknown>).quillovaranDesktop = {
+          state: async () => Promise.reject(new Error('host gone')),
+          notify: vi.fn(),
+        };
+      },
+    ],
+    [
+      'the shell refuses to schedule',
+      () => {
+        native.isNative = true;
+        native.schedule.mockRejectedValueOnce(new Error('no channel'));
+      },
+    ],
+  ])('when %s', async (_case, arrange) => {
+    arrange();
+    await expect(notifyReply('Erika', 'hi', 1, 'general', null)).rejects.toThrow();
+  });
+});
+
 it('the web setting never notifies', async () => {
   await notifyReply('Erika', 'hi', 1, 'general', null);
   expect(native.schedule).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../workspace/AppRoot';
 import { isNativeShell } from './session';
 import { restoreSession } from './sessionStore';
-import { ANALYTICS_PROJECT_KEY } from './settings';
+import { ANALYTICS_CONFIG } from './analytics';
 import { initAnalytics, registerSessionRecorder } from './startupPieces';
 
 /** The offline launch worker, served from the origin's root so that its scope is the whole site. */
@@ -33,6 +33,6 @@ export async function startApp(): Promise<void> {
   } else {
     registerOfflineWorker();
   }
-  await initAnalytics(ANALYTICS_PROJECT_KEY);
+  await initAnalytics(ANALYTICS_CONFIG.projectKey);
   renderRoot.render(<AppRoot />);
 }

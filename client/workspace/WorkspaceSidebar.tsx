@@ -1,6 +1,7 @@
 // The sidebar: brand and connection, quick switcher, channels, direct messages, workspace links
 // and the founder's own controls.
 import { Hash, LogOut, Moon, Plus, Search, Settings, Sun, Volume2 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { Avatar } from '../art/Avatar';
 import { capitalize } from '../core/format';
 import type { Bootstrap, Channel, Presence } from '../core/workspaceTypes';
@@ -74,6 +75,48 @@ function ChannelNavItem({
   );
 }
 
+/** A titled list of channels: the public channels and the direct messages share one shape. */
+function ChannelSection({
+  headingId,
+  title,
+  headExtra,
+  channels,
+  active,
+  boot,
+  presence,
+  jump,
+}: {
+  headingId: string;
+  title: string;
+  headExtra: ReactNode;
+  channels: Channel[];
+  active: string;
+  boot: Bootstrap;
+  presence: Presence[];
+  jump: (channelId: string) => void;
+}) {
+  return (
+    <section className="ws-section" aria-labelledby={headingId}>
+      <div className="ws-section-head">
+        <h2 id={headingId}>{title}</h2>
+        {headExtra}
+      </div>
+      <ul className="ws-nav-list">
+        {channels.map((channel) => (
+          <ChannelNavItem
+            key={channel.id}
+            channel={channel}
+            current={channel.id === active}
+            boot={boot}
+            presence={presence}
+            jump={jump}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 export function WorkspaceSidebar(props: WorkspaceSidebarProps) {
   const { boot, channels, active, presence, connection, health, theme, autoSpeak, jumpToChannel } = props;
   const pill = previewPill(boot.previewQuota);
@@ -100,47 +143,33 @@ export function WorkspaceSidebar(props: WorkspaceSidebarProps) {
       </button>
 
       <div className="ws-sidebar-scroll">
-        <section className="ws-section" aria-labelledby="ws-channels-heading">
-          <div className="ws-section-head">
-            <h2 id="ws-channels-heading">Channels</h2>
+        <ChannelSection
+          headingId="ws-channels-heading"
+          title="Channels"
+          headExtra={
             <IconButton
               label="Create channel"
               icon={<Plus size={15} aria-hidden="true" />}
               onClick={props.createChannel}
             />
-          </div>
-          <ul className="ws-nav-list">
-            {publicChannels.map((channel) => (
-              <ChannelNavItem
-                key={channel.id}
-                channel={channel}
-                current={channel.id === active}
-                boot={boot}
-                presence={presence}
-                jump={jumpToChannel}
-              />
-            ))}
-          </ul>
-        </section>
+          }
+          channels={publicChannels}
+          active={active}
+          boot={boot}
+          presence={presence}
+          jump={jumpToChannel}
+        />
 
-        <section className="ws-section" aria-labelledby="ws-dm-heading">
-          <div className="ws-section-head">
-            <h2 id="ws-dm-heading">Direct messages</h2>
-            <span className="ws-section-count">{directMessageCount(boot.personas)}</span>
-          </div>
-          <ul className="ws-nav-list">
-            {directChannels.map((channel) => (
-              <ChannelNavItem
-                key={channel.id}
-                channel={channel}
-                current={channel.id === active}
-                boot={boot}
-                presence={presence}
-                jump={jumpToChannel}
-              />
-            ))}
-          </ul>
-        </section>
+        <ChannelSection
+          headingId="ws-dm-heading"
+          title="Direct messages"
+          headExtra={<span className="ws-section-count">{directMessageCount(boot.personas)}</span>}
+          channels={directChannels}
+          active={active}
+          boot={boot}
+          presence={presence}
+          jump={jumpToChannel}
+        />
 
         <section className="ws-section" aria-labelledby="ws-workspace-heading">
           <div className="ws-section-head">

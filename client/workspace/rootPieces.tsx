@@ -2,33 +2,16 @@
 // desktop frame, the checkout confirmation and the native-shell listeners. The root reaches each
 // through this one module, so a test can stand in for one piece at this boundary.
 import type { ReactNode } from 'react';
-import type { Bootstrap, SessionState } from '../core/workspaceTypes';
-import type { GateState, GateUpdate, GateView } from './gateState';
-import { SignInGateCard } from './SignInGateCard';
+import type { Bootstrap } from '../core/workspaceTypes';
+import { SignInGateCard, type SignInGateCardProps } from './SignInGateCard';
 import { WorkspaceScreen as WorkspaceScreenView } from './WorkspaceScreen';
 
 export { listenForDeepLinks } from '../core/deepLinks';
 export { applyStatusBarTheme, listenForBackButton, trackKeyboard } from '../core/nativeShell';
 export { signOutDevice } from '../core/sessionStore';
 
-/** What the root gives the gate card. */
-export interface GateCardProps {
-  view: GateView;
-  gate: GateState;
-  updateGate: GateUpdate;
-  /** The cached session; the checkout banner shows only while it says exactly signed out. */
-  session: SessionState | undefined;
-  /** Writes a sign-in's answer into the session query. */
-  onSignedIn: (state: SessionState) => void;
-  /** Unavailable view: the session query's error, else the bootstrap query's. */
-  error?: unknown;
-  /** Unavailable view: refetches the session query when it failed, else the bootstrap query. */
-  onRetry: () => void;
-  /** Runs after "Change workspace" has signed the device out. */
-  resetToSignedOut: () => void;
-  /** The checkout confirmation in its signed-out form. */
-  checkoutBanner?: ReactNode;
-}
+/** What the root gives the gate card: the card's own props. */
+export type GateCardProps = SignInGateCardProps;
 
 /** What the root gives the workspace screen. */
 export interface WorkspaceScreenProps {

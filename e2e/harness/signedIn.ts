@@ -1,6 +1,7 @@
 // Signed-in pages on the local workspace server.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningWorkspaceServer } from '../../devserver/server';
+import { WorkspaceScreenPage } from '../workspaceScreenPage';
 import { GatePage } from './pages';
 
 /** Posts the access token to "/api/auth/login" from the page, so the context holds the cookie session. */
@@ -32,4 +33,15 @@ export async function openSignedInPage(
     await page.reload();
   }
   return page;
+}
+
+/** A new page of the context, signed in by request and showing the workspace screen on "General". */
+export async function openWorkspaceScreen(
+  context: BrowserContext,
+  server: RunningWorkspaceServer,
+): Promise<{ page: Page; screen: WorkspaceScreenPage }> {
+  const page = await openSignedInPage(context, server, 'request');
+  const screen = new WorkspaceScreenPage(page);
+  await screen.bannerTitle('General').waitFor();
+  return { page, screen };
 }

@@ -9,7 +9,7 @@ import { MessageItem } from '../../client/chat/MessageItem';
 import type { ChatMessage } from '../../client/core/workspaceTypes';
 import '../../client/workspace/theme.css';
 import corpus from './hostileMessages.json';
-import { showcaseMessages } from './showcase';
+import { message, showcaseMessages } from './showcase';
 
 interface HostileCase {
   name: string;
@@ -37,25 +37,6 @@ const actions: MessageActions = {
   stop: () => {},
   previewExhausted: false,
 };
-
-function message(overrides: Partial<ChatMessage>): ChatMessage {
-  return {
-    id: 'm',
-    clientId: 'c',
-    seq: 1,
-    channelId: 'general',
-    parentId: null,
-    authorId: 'erika',
-    authorType: 'agent',
-    body: '',
-    createdAt: '2026-03-05T09:05:00.000Z',
-    attachments: [],
-    replyCount: 0,
-    replyAuthors: [],
-    reactions: [],
-    ...overrides,
-  };
-}
 
 const STATES = ['idle', 'thinking', 'working', 'speaking', 'away'];
 

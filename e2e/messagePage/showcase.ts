@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../client/core/workspaceTypes';
 
-function message(overrides: Partial<ChatMessage>): ChatMessage {
+/** A posted agent message in "general", with the given fields set. */
+export function message(overrides: Partial<ChatMessage>): ChatMessage {
   return {
     id: 'm',
     clientId: 'c',
