@@ -83,7 +83,8 @@ function pick<T>(items: T[], random: () => number): T {
  * link. The same seed, persona and count always give the same text.
  */
 export function agentReply(personaId: string, seed: number, count: number): string {
-  const voice = VOICES[personaId] ?? (VOICES.olivia as Voice);
+  const voice =
+    (Object.hasOwn(VOICES, personaId) ? VOICES[personaId] : undefined) ?? (VOICES.olivia as Voice);
   const random = seededRandom(
     seed * 7919 + count * 104_729 + personaId.length * 31 + (personaId.charCodeAt(0) || 0),
   );

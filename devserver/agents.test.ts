@@ -112,10 +112,28 @@ describe('scripted agents', () => {
     expect(history.every((m: { authorType: string }) => m.authorType === 'founder')).toBe(true);
   });
 
+  it.each(['constructor', 'toString', 'slack:U123'])('writes a full reply for the author id %s', (id) => {
+    const reply = agentReply(id, 1, 1);
+    expect(reply).toMatch(/^1\. /m);
+    expect(reply).toMatch(/\[[^\]]+\]\(https:\/\/example\.com\/[^)]+\)/);
+  });
+
   it('picks the persona by channel name when the channel has none', () => {
     const workspace = new WorkspaceState({ id: 'co_x', name: 'x', previewLimit: 0, now: () => new Date(0) });
     workspace.channels.push({ id: 'ops-2', name: 'marketing', type: 'public', personaId: null });
     expect(channelOwner(workspace, 'ops-2')).toBe('maria');
     expect(channelOwner(workspace, 'unknown')).toBe('olivia');
   });
+
+  it.each(['constructor', 'Constructor'])(
+    'answers as Olivia in a channel the founder named %s',
+    async (name) => {
+      const test = await started();
+      const created = await test.api('/api/chat/channels', { body: { id: name.toLowerCase(), name } });
+      expect(created.status).toBe(201);
+      const { founder, reply } = await exchange(test, name.toLowerCase());
+      expect(founder.channelId).toBe(name.toLowerCase());
+      expect(reply).toMatchObject({ authorId: 'olivia', authorType: 'agent' });
+    },
+  );
 });

@@ -2,17 +2,18 @@ import { agentReply } from './agentReplies';
 import type { ServerContext } from './context';
 import type { WorkspaceState } from './workspaceState';
 
-const CHANNEL_OWNERS: Record<string, string> = {
-  engineering: 'erika',
-  marketing: 'maria',
-  operations: 'olivia',
-};
+// A Map, so a channel named after an object property ("constructor") finds no owner.
+const CHANNEL_OWNERS = new Map([
+  ['engineering', 'erika'],
+  ['marketing', 'maria'],
+  ['operations', 'olivia'],
+]);
 
 /** The persona that answers in a channel: its own persona, else the one its name points to, else Olivia. */
 export function channelOwner(workspace: WorkspaceState, channelId: string): string {
   const channel = workspace.channel(channelId);
   if (channel?.personaId) return channel.personaId;
-  return CHANNEL_OWNERS[channel?.name.toLowerCase() ?? ''] ?? 'olivia';
+  return CHANNEL_OWNERS.get(channel?.name.toLowerCase() ?? '') ?? 'olivia';
 }
 
 /**

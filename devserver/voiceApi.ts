@@ -5,13 +5,20 @@ import { readString, requireBody } from './validation';
 
 export const TRANSCRIPT = "Let's go over this week's progress together.";
 const SAMPLE_RATE = 8000;
-const VOICE_PITCH: Record<string, number> = { founder: 174, erika: 220, maria: 262, olivia: 196 };
+// A Map, so a voice named after an object property ("constructor") gets the default pitch.
+const VOICE_PITCH = new Map([
+  ['founder', 174],
+  ['erika', 220],
+  ['maria', 262],
+  ['olivia', 196],
+]);
+const DEFAULT_PITCH = 174;
 
 /** A short mono WAV tone whose pitch tells the voices apart and whose length follows the text. */
 export function toneWav(text: string, personaId: string): Buffer {
   const seconds = Math.min(1.5, 0.2 + text.length * 0.004);
   const samples = Math.round(seconds * SAMPLE_RATE);
-  const pitch = VOICE_PITCH[personaId] ?? VOICE_PITCH.founder ?? 174;
+  const pitch = VOICE_PITCH.get(personaId) ?? DEFAULT_PITCH;
   const wav = Buffer.alloc(44 + samples * 2);
   wav.write('RIFF', 0, 'ascii');
   wav.writeUInt32LE(36 + samples * 2, 4);

@@ -27,6 +27,17 @@ describe('voice', () => {
     );
   });
 
+  it.each(['constructor', 'toString', 'nobody'])(
+    'speaks in a voice that is no persona (%s)',
+    async (voice) => {
+      const audio = await test.api('/api/voice/speak', { body: { text: 'Hello', personaId: voice } });
+      expect(audio.status).toBe(200);
+      expect(audio.headers['content-type']).toBe('audio/wav');
+      const samples = audio.bytes.subarray(44);
+      expect(samples.some((byte) => byte !== 0)).toBe(true);
+    },
+  );
+
   it('transcribes a voice note to the fixed phrase, or hands over to dictation when set to', async () => {
     const clip = () => ({
       raw: multipartBody('audio', 'voice-note', 'audio/webm', Buffer.from('OggS voice')),
