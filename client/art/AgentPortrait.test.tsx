@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentPortrait } from './AgentPortrait';
 import { PERSONA_ART, type AgentPersonaId } from './personaArt';
+import { FakeIntersectionObserver as FakeObserver } from '../test/fakeIntersectionObserver';
 
 function portraitOf(container: HTMLElement): SVGSVGElement {
   return container.querySelector('svg.agent-portrait') as SVGSVGElement;
@@ -61,30 +62,10 @@ describe('AgentPortrait', () => {
 });
 
 describe('AgentPortrait out of view', () => {
-  class FakeObserver {
-    static all: FakeObserver[] = [];
-    targets = new Set<Element>();
-    constructor(readonly callback: IntersectionObserverCallback) {
-      FakeObserver.all.push(this);
-    }
-    observe(target: Element) {
-      this.targets.add(target);
-    }
-    unobserve(target: Element) {
-      this.targets.delete(target);
-    }
-    disconnect() {
-      this.targets.clear();
-    }
-  }
-
   /** Tells every observer watching the portrait whether it now intersects the viewport. */
   function scroll(target: Element, isIntersecting: boolean) {
     for (const observer of FakeObserver.all.filter((each) => each.targets.has(target))) {
-      observer.callback(
-        [{ target, isIntersecting } as unknown as IntersectionObserverEntry],
-        observer as unknown as IntersectionObserver,
-      );
+      observer.report(target, isIntersecting);
     }
   }
 

@@ -1,33 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeIntersectionObserver as FakeObserver } from '../test/fakeIntersectionObserver';
 import { attachLookTracking, createLookTracker, lookDirection } from './lookTracker';
 
 // Seams: the platform's intersection observation and media queries, which jsdom lacks.
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  targets = new Set<Element>();
-  disconnected = false;
-  constructor(readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element) {
-    this.targets.add(target);
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target);
-  }
-  disconnect() {
-    this.disconnected = true;
-    this.targets.clear();
-  }
-  report(target: Element, isIntersecting: boolean, rect = { left: 0, top: 0, width: 36, height: 36 }) {
-    const boundingClientRect = { ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height };
-    this.callback(
-      [{ target, isIntersecting, boundingClientRect } as unknown as IntersectionObserverEntry],
-      this as unknown as IntersectionObserver,
-    );
-  }
-}
-
 let reducedMotion = false;
 const mediaListeners = new Set<() => void>();
 
