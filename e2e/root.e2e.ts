@@ -62,6 +62,11 @@ describe('root views', () => {
       const first = await openSignedInPage(context, harness.server);
       await new WorkspacePage(first).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
       const second = await context.newPage();
+      // The server ends the signed-out session's stream too; this tab never hears of that close, so
+      // its reconnect (and the session check that comes with it) cannot race the signal.
+      await second.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
+        socket.connectToServer().onClose(() => {});
+      });
       await second.goto('/');
       await new WorkspacePage(second).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
       // The screen's own opening requests (the read marker, the overview) are done before counting.
