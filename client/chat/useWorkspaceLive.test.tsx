@@ -357,6 +357,25 @@ describe('useWorkspaceLive read marks and the active channel', () => {
     expect(server.channelFetches).toBe(before + refreshes);
   });
 
+  it('a dropped connection posts no read mark; the reopened one posts one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { result, socket } = setup();
+      // The marks of creation and of going online.
+      await vi.waitFor(() => expect(server.reads).toHaveLength(2));
+      act(() => socket.drop());
+      expect(result.current.connection).toBe('reconnecting');
+      await act(async () => {});
+      expect(server.reads).toHaveLength(2);
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      act(() => FakeWebSocket.latest().open());
+      expect(result.current.connection).toBe('online');
+      await vi.waitFor(() => expect(server.reads).toHaveLength(3));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('setActive pushes the channel address once and going back re-picks the channel', async () => {
     window.history.replaceState(null, '', '/channels/engineering');
     const { result } = setup();
