@@ -282,6 +282,27 @@ describe('history loading', () => {
   });
 });
 
+describe('a failed older page', () => {
+  it('shows its retry beside the rows already loaded, and the retry loads the history again', async () => {
+    const newest = Array.from({ length: 50 }, (_, index) =>
+      message({ id: `n${index}`, seq: 100 + index, body: `new ${index}` }),
+    );
+    pages['general:0'] = { messages: newest, nextBeforeSeq: 100 };
+    renderPane();
+    pages['general:100'] = new Error('Server down');
+    fireEvent.click(await screen.findByRole('button', { name: 'Load earlier messages' }));
+    const retry = await screen.findByRole('button', { name: 'Couldn’t load messages · Retry' });
+    expect(screen.getAllByTestId('row')).toHaveLength(50);
+    expect(screen.getByText('new 0')).toBeInTheDocument();
+    const before = requests.length;
+    pages['general:100'] = { messages: [message({ id: 'old', seq: 7, body: 'older' })] };
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Retry/ })).not.toBeInTheDocument());
+    expect(requests.length).toBeGreaterThan(before);
+    expect(screen.getByText('new 49')).toBeInTheDocument();
+  });
+});
+
 describe('following new messages', () => {
   const founderSend = (id: string) =>
     message({ id, clientId: id, seq: 0, authorId: 'founder', pending: 'sending', body: `Sent ${id}` });
