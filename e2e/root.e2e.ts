@@ -73,8 +73,9 @@ describe('root views', () => {
       await page.goto('/');
       const gate = new GatePage(page);
       await gate.signInWithAccessToken('qvw_not_a_real_token');
-      await gate.alert.waitFor();
-      expect((await gate.alert.textContent())?.trim()).not.toBe('');
+      await expect
+        .poll(() => gate.alert.textContent())
+        .toBe('That access token is not valid for this workspace.');
       await gate.heading('Connect workspace').waitFor();
       expect(await gate.accessToken.inputValue()).toBe('qvw_not_a_real_token');
     } finally {
