@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS_KEY } from '../chat/channelList';
 import type { Bootstrap, Channel } from '../core/workspaceTypes';
@@ -58,7 +59,7 @@ const channels: Channel[] = [
   { id: 'dm-maria', name: 'Maria', type: 'dm', personaId: 'maria', unreadCount: 0 },
 ];
 
-function boot(over: Partial<Bootstrap> = {}): Bootstrap {
+function boot(over: Pick<Partial<Bootstrap>, 'workspace'> = {}): Bootstrap {
   return {
     workspace: { id: 'co_1', name: 'Acme', managed: false, hasFounderMessage: true },
     personas: [
@@ -68,6 +69,7 @@ function boot(over: Partial<Bootstrap> = {}): Bootstrap {
     channels,
     presence: [],
     seq: 10,
+    previewQuota: { active: false, used: 0, remaining: 0, exhausted: false },
     ...over,
   };
 }
@@ -116,6 +118,7 @@ afterEach(() => {
 });
 
 function renderScreen(start: Bootstrap = boot()) {
+  const themes: string[] = [];
   const harness = queryHarness();
   harness.client.setQueryData(['bootstrap'], start);
   let controls: WorkspaceControls | null = null;
@@ -125,12 +128,17 @@ function renderScreen(start: Bootstrap = boot()) {
       queryFn: () => new Promise(() => {}),
       staleTime: Infinity,
     });
+    const [theme, setTheme] = useState('dark');
     return (
       <WorkspaceScreen
         boot={data!}
         logout={async () => {}}
-        theme="dark"
-        toggleTheme={() => {}}
+        theme={theme}
+        toggleTheme={() => {
+          const next = theme === 'dark' ? 'light' : 'dark';
+          themes.push(next);
+          setTheme(next);
+        }}
         layers={(given) => {
           controls = given;
           return workspaceLayers(given);
@@ -142,7 +150,7 @@ function renderScreen(start: Bootstrap = boot()) {
   const socket = FakeWebSocket.instances[0];
   if (socket) act(() => socket.open());
   const navOpen = () => view.container.querySelector('.ws-screen')!.classList.contains('ws-nav-open');
-  return { ...view, harness, controls: () => controls!, navOpen };
+  return { ...view, harness, controls: () => controls!, navOpen, themes };
 }
 
 const sidebar = () => within(screen.getByRole('navigation', { name: 'Workspace navigation' }));
@@ -475,5 +483,111 @@ describe('created channels through the dialog', () => {
       'page',
     );
     expect(channelLog.slice(channelLog.indexOf('POST'))).toEqual(['POST', 'GET']);
+  });
+});
+
+describe('preferences panel', () => {
+  const openPreferences = () => {
+    fireEvent.click(sidebar().getByRole('button', { name: 'Preferences' }));
+    return within(screen.getByRole('dialog', { name: 'Preferences' }));
+  };
+
+  it('lists the switches in order, with company settings only for a managed workspace', () => {
+    renderScreen(boot({ workspace: { id: 'co_1', name: 'Acme', managed: true, hasFounderMessage: true } }));
+    openPreferences();
+    const order = [
+      ...screen
+        .getByRole('dialog', { name: 'Preferences' })
+        .querySelectorAll('[role="switch"], input[name="company-name"]'),
+    ].map((element) =>
+      element.getAttribute('role') === 'switch'
+        ? (element as HTMLInputElement).labels![0]!.textContent
+        : 'Company name',
+    );
+    expect(order).toEqual([
+      'Anonymous session recording',
+      'Company name',
+      'Auto-speak agent replies',
+      'Recording and reply sounds',
+      'Auto-send voice notes',
+      'Light theme',
+    ]);
+  });
+
+  it('leaves out company settings for a workspace that is not managed', () => {
+    renderScreen();
+    const panel = openPreferences();
+    expect(panel.queryByRole('textbox', { name: 'Company name' })).not.toBeInTheDocument();
+    expect(panel.getAllByRole('switch')).toHaveLength(5);
+  });
+
+  it('shares each holder with the sidebar and stores on and off', () => {
+    const { themes } = renderScreen();
+    const panel = openPreferences();
+    fireEvent.click(panel.getByRole('switch', { name: 'Auto-speak agent replies' }));
+    expect(sidebar().getByRole('button', { name: 'Auto-speak agent replies' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(localStorage.getItem('quillovaran.auto-speak')).toBe('on');
+    fireEvent.click(sidebar().getByRole('button', { name: 'Auto-speak agent replies' }));
+    expect(panel.getByRole('switch', { name: 'Auto-speak agent replies' })).not.toBeChecked();
+    expect(localStorage.getItem('quillovaran.auto-speak')).toBe('off');
+    fireEvent.click(panel.getByRole('switch', { name: 'Recording and reply sounds' }));
+    fireEvent.click(panel.getByRole('switch', { name: 'Auto-send voice notes' }));
+    expect([
+      localStorage.getItem('quillovaran.sounds'),
+      localStorage.getItem('quillovaran.auto-send'),
+    ]).toEqual(['on', 'on']);
+    fireEvent.click(panel.getByRole('switch', { name: 'Auto-send voice notes' }));
+    expect(localStorage.getItem('quillovaran.auto-send')).toBe('off');
+    fireEvent.click(panel.getByRole('switch', { name: 'Light theme' }));
+    expect(themes).toEqual(['light']);
+    expect(panel.getByRole('switch', { name: 'Light theme' })).toBeChecked();
+    expect(sidebar().getByRole('button', { name: 'Switch to dark theme' })).toBeInTheDocument();
+  });
+
+  it('switches recording consent and follows a change made in another tab', () => {
+    renderScreen();
+    const panel = openPreferences();
+    const recording = panel.getByRole('switch', { name: 'Anonymous session recording' });
+    expect(recording).toBeChecked();
+    fireEvent.click(recording);
+    expect(localStorage.getItem('quillovaran.session-recording')).toBe('decline');
+    expect(recording).not.toBeChecked();
+    localStorage.setItem('quillovaran.session-recording', 'allow');
+    act(() => {
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'quillovaran.session-recording', newValue: 'allow' }),
+      );
+    });
+    expect(recording).toBeChecked();
+  });
+
+  it('with a store that throws, the switches still change for this screen and are back at their defaults after a reload', () => {
+    const broken = () => {
+      throw new DOMException('The store is off.', 'SecurityError');
+    };
+    const spies = [
+      vi.spyOn(Storage.prototype, 'getItem').mockImplementation(broken),
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(broken),
+    ];
+    try {
+      const first = renderScreen();
+      let panel = openPreferences();
+      fireEvent.click(panel.getByRole('switch', { name: 'Auto-send voice notes' }));
+      fireEvent.click(panel.getByRole('switch', { name: 'Recording and reply sounds' }));
+      fireEvent.click(panel.getByRole('button', { name: 'Close Preferences' }));
+      panel = openPreferences();
+      expect(panel.getByRole('switch', { name: 'Auto-send voice notes' })).toBeChecked();
+      expect(panel.getByRole('switch', { name: 'Recording and reply sounds' })).toBeChecked();
+      first.unmount();
+      renderScreen();
+      panel = openPreferences();
+      expect(panel.getByRole('switch', { name: 'Auto-send voice notes' })).not.toBeChecked();
+      expect(panel.getByRole('switch', { name: 'Recording and reply sounds' })).not.toBeChecked();
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
   });
 });
