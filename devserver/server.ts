@@ -31,6 +31,7 @@ import {
   preflightHeaders,
 } from './originPolicy';
 import { newWorkspaceId } from './random';
+import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
 import { Router } from './router';
 import { serveStatic } from './staticFiles';
 import { takeInjectedAnswer, testControlRoutes, TEST_CONTROL_PREFIX } from './testControls';
@@ -64,6 +65,8 @@ export interface WorkspaceServerOptions {
   transcription?: 'text' | 'browser_speech';
   /** The address that owns the seeded workspace (a free preview with it answers "account exists"). */
   ownerEmail?: string;
+  /** Loosens or tightens single limits; the rest keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
 }
 
@@ -115,6 +118,7 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
     speech: options.speech ?? 'audio',
     transcription: options.transcription ?? 'text',
     ownerEmail: (options.ownerEmail ?? 'founder@example.com').toLowerCase(),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     log: options.log ?? ((line) => console.log(line)),
   };
 }
@@ -145,6 +149,7 @@ export async function startWorkspaceServer(
     streamFaults: { duplicateNext: false, withholdNext: false },
     injectedAnswers: [],
     loginCodes: new Map(),
+    limits: createRateLimiters(resolved.rateLimits, () => context.clock()),
     previewRetryKeys: new Map(),
     lastEmailedCodes: new Map(),
     clock: Date.now,

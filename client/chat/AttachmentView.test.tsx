@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 // Addresses on the page's own origin under "/api/" that the browser would read as another call.
-const HOSTILE_API_PATHS = [
+const HOSTILE_API_PATHS: [string, string, string][] = [
   ['backslashes climbing out', '/api/chat/attachments/x\\..\\..\\auth\\logout', 'image/png'],
   ['encoded dot segments', '/api/chat/attachments/%2e%2e/%2E%2E/auth/logout', 'image/png'],
   ['a search call', '/api/chat/search?q=secret', 'image/png'],
@@ -40,7 +40,7 @@ const HOSTILE_API_PATHS = [
   ['an encoded backslash', '/api/chat/attachments/x%5c..', 'image/png'],
   ['an encoded dot pair as the id', '/api/chat/attachments/%2e%2e', 'image/png'],
   ['no id', '/api/chat/attachments/', 'image/png'],
-] as const;
+];
 
 describe('AttachmentView on the web', () => {
   it('shows an image from its path inside an enlarge button', () => {
@@ -70,7 +70,7 @@ describe('AttachmentView on the web', () => {
     expect(link.getAttribute('download')).toBe('report.pdf');
   });
 
-  it.each([
+  it.each<[string, string, string]>([
     ['another site', 'https://evil.example/x.png', 'image/png'],
     ['a javascript address', 'javascript:alert(1)', 'application/pdf'],
     ['a path that climbs out of "/api/"', '/api/../../etc/passwd', 'application/pdf'],
@@ -120,7 +120,10 @@ describe('AttachmentView in the desktop and native settings', () => {
     expect(await screen.findByRole('img', { name: 'shot.png' })).toHaveAttribute('src', 'blob:local/1');
   });
 
-  it.each([['an address on another site', 'https://evil.example/x.png', 'image/png'], ...HOSTILE_API_PATHS])(
+  it.each<[string, string, string]>([
+    ['an address on another site', 'https://evil.example/x.png', 'image/png'],
+    ...HOSTILE_API_PATHS,
+  ])(
     'reports %s as refused and requests nothing',
     async (_case, path, mime) => {
       const { report } = draw({ path, mime, name: 'x' });
