@@ -38,7 +38,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginCodesPerClient: { max: 30, windowMs: HOUR },
   failedSignInsPerClient: { max: 30, windowMs: 10 * MINUTE, growth: 6 },
   previewsPerClient: { max: 60, windowMs: HOUR },
-  writesPerWorkspace: { max: 600, windowMs: MINUTE },
+  writesPerWorkspace: { max: 1_200, windowMs: MINUTE },
   uploadsPerWorkspace: { max: 120, windowMs: MINUTE },
 };
 
