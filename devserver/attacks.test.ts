@@ -1,7 +1,10 @@
 // Attacks on the local workspace server by a hostile local process: each row asserts the answer,
 // that the workspace is as it was, and that the server still answers everyone else.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, openStream, type Answer, startTestServer, type TestServer } from './testClient';
+import { MAX_BUFFERED_BYTES } from './eventStream';
+import { call, openStream, post, type Answer, startTestServer, type TestServer } from './testClient';
 
 let test: TestServer;
 const OWNER = 'founder@example.com';
@@ -51,7 +54,8 @@ function expectRefusal(answer: Answer, status: number, error: RegExp | string): 
   else expect(answer.json.error).toMatch(error);
 }
 
-type Attack = [name: string, run: () => Promise<void>];
+/** An attack, or a set-up that answers the attack to make once the workspace's state is recorded. */
+type Attack = [name: string, run: () => Promise<void | (() => Promise<void>)>];
 
 const guessing: Attack[] = [
   [
@@ -170,13 +174,96 @@ const tickets: Attack[] = [
   ],
 ];
 
+const seqOf = async () => (await test.api('/api/chat/bootstrap')).json.seq as number;
+
+/** Every frame a socket opened at `afterSeq` is replayed, once it has caught up with the log. */
+async function replayFrom(afterSeq: number): Promise<{ frames: string[]; seqs: number[] }> {
+  const end = await seqOf();
+  const reader = await openStream(test.url, `afterSeq=${afterSeq}&ticket=${await test.ticket()}`);
+  await reader.until((r) => r.events.at(-1)?.seq === end);
+  reader.close();
+  return { frames: reader.frames, seqs: reader.events.map((event) => event.seq) };
+}
+
+const consecutive = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + 1 + i);
+
+const removedText: Attack[] = [
+  [
+    'a deleted message replayed from before it was sent',
+    async () => {
+      const start = await seqOf();
+      const message = await post(test, 'general', 'the deleted secret');
+      await test.api(`/api/chat/messages/${message.id}`, { method: 'DELETE' });
+      return async () => {
+        const replay = await replayFrom(start);
+        expect(replay.seqs).toEqual(consecutive(start, await seqOf()));
+        expect(replay.frames.join('\n')).not.toContain('the deleted secret');
+      };
+    },
+  ],
+  [
+    'a message edited twice replayed from before it was sent',
+    async () => {
+      const start = await seqOf();
+      const message = await post(test, 'general', 'the first wording');
+      await test.api(`/api/chat/messages/${message.id}`, {
+        method: 'PATCH',
+        body: { body: 'the second wording' },
+      });
+      await test.api(`/api/chat/messages/${message.id}`, {
+        method: 'PATCH',
+        body: { body: 'the last wording' },
+      });
+      return async () => {
+        const replay = await replayFrom(start);
+        expect(replay.seqs).toEqual(consecutive(start, await seqOf()));
+        const text = replay.frames.join('\n');
+        expect(text).not.toMatch(/the first wording|the second wording/);
+        expect(text).toContain('the last wording');
+      };
+    },
+  ],
+  [
+    'the replies of a deleted thread replayed from before they were sent',
+    async () => {
+      const start = await seqOf();
+      const root = await post(test, 'general', 'a root to delete');
+      await post(test, 'general', 'the reply secret', { parentId: root.id });
+      await test.api(`/api/chat/messages/${root.id}`, { method: 'DELETE' });
+      return async () => {
+        const replay = await replayFrom(start);
+        expect(replay.seqs).toEqual(consecutive(start, await seqOf()));
+        expect(replay.frames.join('\n')).not.toMatch(/the reply secret|a root to delete/);
+      };
+    },
+  ],
+];
+
+const streamLimits: Attack[] = [
+  [
+    'a client frame over the limit',
+    async () => {
+      const reader = await openStream(test.url, `afterSeq=${await seqOf()}&ticket=${await test.ticket()}`);
+      const closed = new Promise<number>((resolve) => reader.socket.once('close', (code) => resolve(code)));
+      reader.socket.send('x'.repeat(1024));
+      expect(await closed).toBe(1009);
+    },
+  ],
+];
+
 describe.each([
   ['guessing', guessing],
   ['socket tickets after their credential ended', tickets],
+  ['replay of removed text', removedText],
+  ['stream limits', streamLimits],
 ])('%s', (_group, attacks) => {
   it.each(attacks)('%s', async (_name, run) => {
-    const before = await snapshot();
-    await run();
+    let before = await snapshot();
+    const attack = await run();
+    if (attack) {
+      before = await snapshot();
+      await attack();
+    }
     expect(await snapshot()).toBe(before);
     await stillAnswers();
   });
@@ -191,4 +278,109 @@ describe('e-mailed codes', () => {
     expect(answer.status).toBe(200);
     expect(answer.json.token).toMatch(/^qvw_/);
   });
+});
+
+// Memory is read after a full collection, so only what the server keeps counts.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+function retainedBytes(): number {
+  collect();
+  collect();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+const MB = 1024 * 1024;
+const LONGEST_BODY = 16_000;
+const body = (index: number) => `${index} `.padEnd(LONGEST_BODY, 'abcdefghij');
+
+async function inParallel(count: number, task: (index: number) => Promise<unknown>, width = 16) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) await task((next += 1));
+    }),
+  );
+}
+
+describe('memory under load', () => {
+  let loaded: TestServer;
+  beforeEach(async () => {
+    // Each attack is measured past the rate limits, which bound how fast it can be driven.
+    const loose = { max: 1_000_000, windowMs: 60_000 };
+    loaded = await startTestServer({
+      agentsEnabled: false,
+      previewQuota: 0,
+      rateLimits: { writesPerWorkspace: loose, uploadsPerWorkspace: loose },
+    });
+  });
+  afterEach(async () => {
+    await loaded.server.close();
+  });
+
+  it('5 000 edits of a longest body keep under 8 MB', { timeout: 60_000 }, async () => {
+    const message = await post(loaded, 'general', body(0));
+    const before = retainedBytes();
+    await inParallel(5_000, (index) =>
+      loaded.api(`/api/chat/messages/${message.id}`, { method: 'PATCH', body: { body: body(index) } }),
+    );
+    // Without the log's single record per message this is 5 000 copies, over 80 MB.
+    expect(retainedBytes() - before).toBeLessThan(8 * MB);
+  });
+
+  it(
+    'three sockets replaying 1 000 longest bodies from 0 and never reading keep under 12 MB',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      await inParallel(1_000, (index) => post(loaded, 'general', body(index)));
+      const before = retainedBytes();
+      const end = (await loaded.api('/api/chat/bootstrap')).json.seq as number;
+      const readers = await Promise.all(
+        [0, 1, 2].map(async () => {
+          const ticket = (await loaded.api('/api/auth/ws-ticket', { method: 'POST' })).json.ticket;
+          const reader = await openStream(loaded.url, `afterSeq=0&ticket=${ticket}`);
+          // Stops reading at once: what the server sends piles up on its side.
+          (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+          return reader;
+        }),
+      );
+      // A socket that does read gets the whole replay meanwhile, so the others had every chance to fill up.
+      const ticket = (await loaded.api('/api/auth/ws-ticket', { method: 'POST' })).json.ticket;
+      const reading = await openStream(loaded.url, `afterSeq=0&ticket=${ticket}`);
+      await reading.until((r) => r.events.at(-1)?.seq === end, 30_000);
+      reading.frames.length = 0;
+      // The whole log is 16 MB of bodies; sent at once to three sockets it would be queued three times.
+      expect(retainedBytes() - before).toBeLessThan(12 * MB);
+      reading.close();
+      expect(end).toBeGreaterThan(1_000);
+      for (const reader of readers) reader.socket.terminate();
+    },
+  );
+
+  it(
+    'a socket that stops reading is closed once its unsent frames pass the bound',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const ticket = (await loaded.api('/api/auth/ws-ticket', { method: 'POST' })).json.ticket;
+      const reader = await openStream(
+        loaded.url,
+        `afterSeq=${(await loaded.api('/api/chat/bootstrap')).json.seq}&ticket=${ticket}`,
+      );
+      (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+      const open = async () => (await call(loaded.url, '/__devserver/state')).json.openSockets as number;
+      expect(await open()).toBe(1);
+      // Live events keep coming until the server gives up on the socket; kernel buffers take some first.
+      let sent = 0;
+      while ((await open()) > 0) {
+        await inParallel(50, (index) => post(loaded, 'general', body(sent + index)));
+        sent += 50;
+        expect(sent * LONGEST_BODY).toBeLessThan(MAX_BUFFERED_BYTES + 64 * MB);
+      }
+      reader.socket.terminate();
+    },
+  );
 });
