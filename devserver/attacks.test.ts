@@ -1,9 +1,11 @@
 // Attacks on the local workspace server by a hostile local process: each row asserts the answer,
 // that the workspace is as it was, and that the server still answers everyone else.
+import { connect } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_BUFFERED_BYTES } from './eventStream';
+import { request } from 'node:http';
 import { call, openStream, post, type Answer, startTestServer, type TestServer } from './testClient';
 
 let test: TestServer;
@@ -251,7 +253,114 @@ const streamLimits: Attack[] = [
   ],
 ];
 
+/** Sends bytes as they are over a fresh connection; answers what came back before it closed. */
+function rawExchange(text: string | Buffer, base = test.url): Promise<string> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.write(text);
+  });
+}
+
+function expectRawRefusal(answer: string, status: number): void {
+  expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+  const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+  expect(JSON.parse(body).error).toMatch(/\.$/);
+}
+
+const HOST = 'Host: 127.0.0.1\r\n';
+const UPGRADE =
+  'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+  'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+const malformed: Attack[] = [
+  ...(
+    [
+      ['an unparsable request target', `GET http://[ HTTP/1.1\r\n${HOST}\r\n`, 400],
+      ['an unparsable stream target', `GET ws://[ HTTP/1.1\r\n${HOST}${UPGRADE}\r\n`, 400],
+      ['two Host headers', `GET /api/auth/session HTTP/1.1\r\n${HOST}Host: example.com\r\n\r\n`, 400],
+      [
+        'two Host headers on a stream upgrade',
+        `GET /api/chat/ws?afterSeq=0 HTTP/1.1\r\n${HOST}host: example.com\r\n${UPGRADE}\r\n`,
+        400,
+      ],
+      ['headers over the size limit', `GET / HTTP/1.1\r\n${HOST}X-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ] as const
+  ).map(([name, text, status]): Attack => [
+    name,
+    async () => expectRawRefusal(await rawExchange(text), status),
+  ]),
+  [
+    'a body declared over the hard cap',
+    async () => {
+      const answer = await rawExchange(
+        `POST /api/chat/attachments HTTP/1.1\r\n${HOST}Authorization: Bearer ${test.token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${2 ** 40}\r\n\r\n--b\r\n`,
+      );
+      expectRawRefusal(answer, 413);
+      expect(answer).toContain('Files can be at most');
+    },
+  ],
+  [
+    'a body sent past the hard cap without a declared length',
+    async () => {
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        const headers = {
+          Authorization: `Bearer ${test.token}`,
+          'Content-Type': 'multipart/form-data; boundary=b',
+        };
+        const { port } = new URL(test.url);
+        const req = request(
+          {
+            hostname: '127.0.0.1',
+            port,
+            path: '/api/chat/attachments',
+            method: 'POST',
+            headers,
+            agent: false,
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                text,
+                bytes: Buffer.alloc(0),
+                json: JSON.parse(text),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        // 40 MiB in chunks, well past the cap for a 25 MB upload limit... or until the answer came.
+        const chunk = Buffer.alloc(1024 * 1024, 97);
+        let written = 0;
+        const pump = () => {
+          while (written < 160 && !req.destroyed) {
+            written += 1;
+            if (!req.write(chunk)) return void req.once('drain', pump);
+          }
+          req.end();
+        };
+        pump();
+      });
+      expect(answer.status).toBe(413);
+      expect(answer.headers.connection).toBe('close');
+      expect(answer.json.error).toMatch(/^Files can be at most \d+ MB\.$/);
+    },
+  ],
+];
+
 describe.each([
+  ['malformed requests', malformed],
   ['guessing', guessing],
   ['socket tickets after their credential ended', tickets],
   ['replay of removed text', removedText],
@@ -383,4 +492,46 @@ describe('memory under load', () => {
       reader.socket.terminate();
     },
   );
+});
+
+describe('connection limits', () => {
+  let limited: TestServer;
+  beforeEach(async () => {
+    limited = await startTestServer({
+      agentsEnabled: false,
+      connectionLimits: { maxConnections: 8, headersTimeoutMs: 300, requestTimeoutMs: 600 },
+    });
+  });
+  afterEach(async () => {
+    await limited.server.close();
+  });
+
+  const session = async () => (await call(limited.url, '/api/auth/session')).json;
+
+  it('closes a connection whose headers never end with 408', async () => {
+    // Waits for the server's own time-out to end the exchange: the close is the state waited for.
+    expectRawRefusal(await rawExchange(`GET / HTTP/1.1\r\n${HOST}X-Slow: `, limited.url), 408);
+    expect(await session()).toEqual({ authenticated: false });
+  });
+
+  it('closes connections past the limit at once, and answers again once they are gone', async () => {
+    const { port } = new URL(limited.url);
+    const idle = await Promise.all(
+      Array.from(
+        { length: 8 },
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve) => {
+            const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    const extra = connect(Number(port), '127.0.0.1');
+    const received: Buffer[] = [];
+    extra.on('data', (chunk) => received.push(chunk));
+    await new Promise((resolve) => extra.on('close', resolve));
+    // Closed unanswered, not timed out with a 408 as the idle ones are.
+    expect(received).toEqual([]);
+    for (const socket of idle) socket.destroy();
+    await expect.poll(() => session().catch(() => null)).toEqual({ authenticated: false });
+  });
 });

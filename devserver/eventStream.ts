@@ -7,6 +7,7 @@ import type { ServerContext, SocketInfo } from './context';
 import { parseCookies } from './http';
 import { isLoopbackHostHeader, judgeOrigin } from './originPolicy';
 import { digest } from './random';
+import { requestTarget } from './requestLimits';
 import type { WorkspaceState } from './workspaceState';
 
 const KEEP_ALIVE_MS = 25_000;
@@ -69,7 +70,13 @@ export class EventStream {
       refuseUpgrade(socket, 421, 'Misdirected Request', 'This server answers only on a loopback address.');
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = requestTarget(req);
+    } catch (error) {
+      refuseUpgrade(socket, 400, 'Bad Request', (error as Error).message);
+      return;
+    }
     if (url.pathname !== STREAM_PATH) {
       refuseUpgrade(socket, 404, 'Not Found', 'There is nothing at this address.');
       return;

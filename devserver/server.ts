@@ -32,6 +32,13 @@ import {
 } from './originPolicy';
 import { newWorkspaceId } from './random';
 import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  requestTarget,
+  serverOptions,
+  type ConnectionLimits,
+} from './requestLimits';
 import { Router } from './router';
 import { serveStatic } from './staticFiles';
 import { takeInjectedAnswer, testControlRoutes, TEST_CONTROL_PREFIX } from './testControls';
@@ -67,6 +74,8 @@ export interface WorkspaceServerOptions {
   ownerEmail?: string;
   /** Loosens or tightens single limits; the rest keep their defaults. */
   rateLimits?: Partial<RateLimits>;
+  /** Connection count, header size and time-outs. */
+  connectionLimits?: Partial<ConnectionLimits>;
   log?: (line: string) => void;
 }
 
@@ -238,7 +247,14 @@ export async function startWorkspaceServer(
       sendReply(res, errorReply(new HttpError(421, 'This server answers only on a loopback address.')));
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = requestTarget(req);
+    } catch (error) {
+      req.resume();
+      sendReply(res, errorReply(error as HttpError));
+      return;
+    }
     const isApi = url.pathname.startsWith('/api/');
     const isControl = resolved.testMode && url.pathname.startsWith(TEST_CONTROL_PREFIX);
     if (!isApi && !isControl) {
@@ -275,7 +291,8 @@ export async function startWorkspaceServer(
     sendReply(res, reply, req.method === 'HEAD');
   };
 
-  const server = createServer((req, res) => {
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = createServer(serverOptions(connectionLimits), (req, res) => {
     handle(req, res).catch((error: unknown) => {
       resolved.log(`Request failed: ${String(error)}`);
       if (!res.headersSent)
@@ -284,7 +301,7 @@ export async function startWorkspaceServer(
     });
   });
   server.on('upgrade', (req, socket, head) => stream.handleUpgrade(req, socket, head));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  limitConnections(server, connectionLimits);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
