@@ -68,10 +68,25 @@ describe('mergeBillingQuota', () => {
       quota(false, 2),
       quota(false, 2),
     ],
-    ['an inactive quota replaces an active one with more used', quota(true, 9), quota(false, 3), quota(false, 3)],
-    ['an active quota does not replace a cached inactive one', quota(false, 0), quota(true, 0), quota(false, 0)],
+    [
+      'an inactive quota replaces an active one with more used',
+      quota(true, 9),
+      quota(false, 3),
+      quota(false, 3),
+    ],
+    [
+      'an active quota does not replace a cached inactive one',
+      quota(false, 0),
+      quota(true, 0),
+      quota(false, 0),
+    ],
     ['an active quota does not replace one with more used', quota(true, 5), quota(true, 4), quota(true, 5)],
-    ['an active quota replaces one with as many used', quota(true, 4), quota(true, 4, true), quota(true, 4, true)],
+    [
+      'an active quota replaces one with as many used',
+      quota(true, 4),
+      quota(true, 4, true),
+      quota(true, 4, true),
+    ],
     ['an active quota replaces one with fewer used', quota(true, 2), quota(true, 6), quota(true, 6)],
     ['a quota lacking fields changes nothing', quota(true, 4), { active: false }, quota(true, 4)],
   ])('%s', (_case, cached, incoming, expected) => {

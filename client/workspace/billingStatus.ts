@@ -172,7 +172,9 @@ export async function readBillingStatus(
   signal?: AbortSignal,
 ): Promise<BillingStatus> {
   const query = sessionId ? `?sessionId=${encodeURIComponent(sessionId)}` : '';
-  const status = parseBillingStatus(await apiCall<unknown>(`billing/status${query}`, 'GET', undefined, signal));
+  const status = parseBillingStatus(
+    await apiCall<unknown>(`billing/status${query}`, 'GET', undefined, signal),
+  );
   if (!status) throw new Error(UNREADABLE_BILLING);
   if (status.previewQuota) {
     const quota = status.previewQuota;
