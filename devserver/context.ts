@@ -17,6 +17,8 @@ export interface ResolvedOptions {
   maxUploadBytes: number;
   speech: 'audio' | 'browser_tts';
   transcription: 'text' | 'browser_speech';
+  /** "local_sandbox", or a payment-provider mode beginning "stripe_". */
+  billingMode: string;
   ownerEmail: string;
   log: (line: string) => void;
 }
@@ -51,6 +53,8 @@ export interface ServerContext {
   /** Lower-cased e-mail address → workspace id. */
   accounts: Map<string, string>;
   checkoutSessions: Map<string, CheckoutSession>;
+  /** Provider modes: billing-portal page token → the workspace it shows and where it returns. */
+  portalSessions: Map<string, { workspaceId: string; returnOrigin: string }>;
   streamFaults: StreamFaults;
   injectedAnswers: InjectedAnswer[];
   /** Lower-cased e-mail address → digest of the six-digit code last sent there. */

@@ -7,6 +7,8 @@ import { AgentDirector } from './agents';
 import { authRoutes, issueWorkspaceToken, SESSION_COOKIE } from './authApi';
 import { attachmentRoutes } from './attachmentsApi';
 import { billingRoutes } from './billingApi';
+import { billingTestControls } from './billingControls';
+import { isBillingMode } from './billingState';
 import { chatRoutes } from './chatApi';
 import type { Caller, RequestContext, ResolvedOptions, ServerContext } from './context';
 import { CredentialStore } from './credentials';
@@ -62,6 +64,11 @@ export interface WorkspaceServerOptions {
   speech?: 'audio' | 'browser_tts';
   /** Voice notes transcribed to a fixed phrase, or left to the browser's dictation. */
   transcription?: 'text' | 'browser_speech';
+  /**
+   * Billing: the local sandbox ("local_sandbox", the default), or a payment-provider mode acted out
+   * on loopback: "stripe_sandbox" or a live mode such as "stripe_live".
+   */
+  billingMode?: string;
   /** The address that owns the seeded workspace (a free preview with it answers "account exists"). */
   ownerEmail?: string;
   log?: (line: string) => void;
@@ -95,6 +102,8 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
       throw new Error(`The ${name} option must be a whole number of 0 or more.`);
     }
   }
+  if (options.billingMode !== undefined && !isBillingMode(options.billingMode))
+    throw new Error(`There is no billing mode ${options.billingMode}.`);
   let staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   try {
     staticDir = realpathSync(staticDir);
@@ -114,6 +123,7 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
     speech: options.speech ?? 'audio',
     transcription: options.transcription ?? 'text',
+    billingMode: options.billingMode ?? 'local_sandbox',
     ownerEmail: (options.ownerEmail ?? 'founder@example.com').toLowerCase(),
     log: options.log ?? ((line) => console.log(line)),
   };
@@ -142,6 +152,7 @@ export async function startWorkspaceServer(
     primaryWorkspaceId: '',
     accounts: new Map(),
     checkoutSessions: new Map(),
+    portalSessions: new Map(),
     streamFaults: { duplicateNext: false, withholdNext: false },
     injectedAnswers: [],
     loginCodes: new Map(),
@@ -189,6 +200,7 @@ export async function startWorkspaceServer(
   ]);
   const controls = new Router();
   controls.add(testControlRoutes(stream));
+  controls.add(billingTestControls);
 
   const identify = (req: IncomingMessage): { caller: Caller | null; sessionSecret: string | null } => {
     const token = bearerToken(req);

@@ -35,7 +35,9 @@ function status(patch: Status = {}, subscription: Status = { planId: '', status:
 /** The billing routes of the workspace server, answering from state the test changes. */
 function billingServer(initial: Status) {
   let current: RouteAnswer = json(200, initial);
-  const fake = fakeWorkspaceFetch({ 'GET /api/billing/status': () => current });
+  const fake = fakeWorkspaceFetch({
+    'GET /api/billing/status': () => (typeof current === 'function' ? current() : current.clone()),
+  });
   return {
     ...fake,
     setStatus(next: Status | RouteAnswer) {
