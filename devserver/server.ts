@@ -199,7 +199,7 @@ export async function startWorkspaceServer(
     ...workspaceRoutes,
   ]);
   const controls = new Router();
-  controls.add(testControlRoutes(stream));
+  controls.add(testControlRoutes(stream, agents));
   controls.add(billingTestControls);
 
   const identify = (req: IncomingMessage): { caller: Caller | null; sessionSecret: string | null } => {

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { Bootstrap } from '../core/workspaceTypes';
 import { SignInGateCard, type SignInGateCardProps } from './SignInGateCard';
+import { workspaceLayers } from './WorkspaceLayers';
 import { WorkspaceScreen as WorkspaceScreenView } from './WorkspaceScreen';
 
 export { listenForDeepLinks } from '../core/deepLinks';
@@ -25,7 +26,9 @@ export interface WorkspaceScreenProps {
 
 export const GateCard: (props: GateCardProps) => ReactNode = SignInGateCard;
 
-export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = WorkspaceScreenView;
+export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = (props) => (
+  <WorkspaceScreenView {...props} layers={workspaceLayers} />
+);
 
 /** Outside a desktop host the frame renders its content unchanged. */
 export function DesktopFrame({ children }: { children: ReactNode }): ReactNode {
