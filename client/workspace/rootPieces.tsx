@@ -40,7 +40,4 @@ export function DesktopFrame({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
 
-/** The checkout confirmation shows only after a hosted checkout return, so there is nothing to show. */
-export function CheckoutBanner(_props: { signedIn: boolean }): ReactNode {
-  return null;
-}
+export { CheckoutConfirmation } from './CheckoutConfirmation';
