@@ -2,7 +2,16 @@
 // owner to stop showing it, and the focus returns when the owner removes it.
 import { X } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
-import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { focusableSet, trapTarget } from './dialogFocus';
 import { IconButton } from './displayPieces';
@@ -16,6 +25,9 @@ export interface DialogProps {
   /** Extra class on the box, for panels that size it differently. */
   className?: string;
 }
+
+/** Where modal boxes are drawn: the desktop frame's content area inside the host, else the page. */
+export const DialogLayerContext = createContext<HTMLElement | null>(null);
 
 const WIDE_LAYOUT = '(min-width: 1024px)';
 
@@ -43,6 +55,7 @@ export function Dialog({ title, children, close, drawer = false, className }: Di
   const wide = useSyncExternalStore(subscribeToWidth, isWideLayout, () => false);
   const modal = !drawer || !wide;
   const reducedMotion = useReducedMotion();
+  const layer = useContext(DialogLayerContext);
 
   useLayoutEffect(() => {
     closeRef.current = close;
@@ -134,6 +147,6 @@ export function Dialog({ title, children, close, drawer = false, className }: Di
     </div>
   );
   // A drawer stays where its owner places it, so Tab can leave it into the page while it is
-  // non-modal; a modal box goes to the end of the page, above everything.
-  return drawer ? dialog : createPortal(dialog, document.body);
+  // non-modal; a modal box goes to the end of its layer, above everything else there.
+  return drawer ? dialog : createPortal(dialog, layer ?? document.body);
 }

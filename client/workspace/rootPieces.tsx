@@ -3,8 +3,11 @@
 // through this one module, so a test can stand in for one piece at this boundary.
 import type { ReactNode } from 'react';
 import type { Bootstrap } from '../core/workspaceTypes';
+import { ConnectBanner } from './ConnectBanner';
 import { SignInGateCard, type SignInGateCardProps } from './SignInGateCard';
 import { WorkspaceScreen as WorkspaceScreenView } from './WorkspaceScreen';
+
+export { DesktopFrame } from './DesktopFrame';
 
 export { listenForDeepLinks } from '../core/deepLinks';
 export { applyStatusBarTheme, listenForBackButton, trackKeyboard } from '../core/nativeShell';
@@ -25,12 +28,9 @@ export interface WorkspaceScreenProps {
 
 export const GateCard: (props: GateCardProps) => ReactNode = SignInGateCard;
 
-export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = WorkspaceScreenView;
-
-/** Outside a desktop host the frame renders its content unchanged. */
-export function DesktopFrame({ children }: { children: ReactNode }): ReactNode {
-  return children;
-}
+export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = (props) => (
+  <WorkspaceScreenView {...props} connectBanner={<ConnectBanner />} />
+);
 
 /** The checkout confirmation shows only after a hosted checkout return, so there is nothing to show. */
 export function CheckoutBanner(_props: { signedIn: boolean }): ReactNode {
