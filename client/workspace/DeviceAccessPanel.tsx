@@ -1,6 +1,7 @@
 // "This Computer & Browser": what the founder shares with the agents on this computer, as the host
 // reports it, and the device's recent activity as the workspace server logged it.
 import {
+  ChevronRight,
   Copy,
   Folder,
   FolderPlus,
@@ -74,7 +75,10 @@ function DeviceCard({ host, state, settings, compact }: DeviceCardProps) {
       </header>
       {compact ? (
         <details className="da-disclosure">
-          <summary className="da-summary">{compactSummary(state, device.data)}</summary>
+          <summary className="da-summary">
+            <ChevronRight size={15} aria-hidden="true" className="da-summary-chevron" />
+            {compactSummary(state, device.data)}
+          </summary>
           {body}
         </details>
       ) : (
