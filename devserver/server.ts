@@ -188,7 +188,7 @@ export async function startWorkspaceServer(
     ...workspaceRoutes,
   ]);
   const controls = new Router();
-  controls.add(testControlRoutes(stream));
+  controls.add(testControlRoutes(stream, agents));
 
   const identify = (req: IncomingMessage): { caller: Caller | null; sessionSecret: string | null } => {
     const token = bearerToken(req);

@@ -1,3 +1,4 @@
+import type { AgentDirector } from './agents';
 import type { RequestContext, ServerContext } from './context';
 import type { EventStream } from './eventStream';
 import { HttpError, type Reply } from './http';
@@ -27,7 +28,7 @@ function target(server: ServerContext, body: Record<string, unknown> | undefined
   return workspace;
 }
 
-export function testControlRoutes(stream: EventStream): Route[] {
+export function testControlRoutes(stream: EventStream, agents: AgentDirector): Route[] {
   const route = (
     method: string,
     name: string,
@@ -101,6 +102,7 @@ export function testControlRoutes(stream: EventStream): Route[] {
       server.injectedAnswers.length = 0;
       server.streamFaults.duplicateNext = false;
       server.streamFaults.withholdNext = false;
+      agents.hold(false);
       return { json: { workspaceId: workspace.id, seq: workspace.log.seq } };
     }),
     route('POST', 'inject-message', async ({ server, json }) => {
@@ -170,6 +172,12 @@ export function testControlRoutes(stream: EventStream): Route[] {
         workspace.log.append('integration.updated', { settings: workspace.slack });
       }
       return { json: { overview: workspace.integrations, slack: workspace.slack } };
+    }),
+    route('POST', 'agents', async ({ json }) => {
+      const body = requireBody(await json());
+      if (typeof body.hold !== 'boolean') throw new HttpError(400, 'Say whether to hold the agents.');
+      agents.hold(body.hold);
+      return { json: { hold: body.hold } };
     }),
     route('POST', 'voice', async ({ server, json }) => {
       const body = requireBody(await json());

@@ -72,6 +72,11 @@ export class DevserverControl {
     ).seq;
   }
 
+  /** Held agents stay at the state they have reached (thinking, working) until released. */
+  async holdAgents(hold: boolean): Promise<void> {
+    await this.call('POST', 'agents', { hold });
+  }
+
   /** The next call of `method` + `path` answers `status` with `body` (JSON) instead of its real answer. */
   async injectAnswer(answer: InjectedAnswer): Promise<void> {
     await this.call('POST', 'inject-answer', answer);

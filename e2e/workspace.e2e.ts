@@ -29,7 +29,8 @@ const cues = (page: Page) => page.evaluate(() => (window as unknown as { __cues:
 
 describe('workspace screen, main road', () => {
   it('chats in a channel, hears the agent, moves between channels and replies in a thread', async () => {
-    await new DevserverControl(harness.server.url).reset();
+    const control = new DevserverControl(harness.server.url);
+    await control.reset();
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width: 1280, height: 800 },
     });
@@ -42,13 +43,16 @@ describe('workspace screen, main road', () => {
       expect(await page.title()).toBe('#general · Quillovaran');
 
       // A message is shown once, then an agent is at work and replies with a sound.
+      // The agents are held at thinking until the line has been seen.
       const before = await cues(page);
+      await control.holdAgents(true);
       await screen.send('Message #general', 'We are building a booking app for dog groomers.');
       await screen.paneMessage('We are building a booking app').waitFor();
       await page
-        .getByText(/ is (working|thinking)/)
+        .getByText(/ is thinking/)
         .first()
         .waitFor();
+      await control.holdAgents(false);
       await expect.poll(() => screen.paneMessages.count(), { timeout: 15_000 }).toBeGreaterThan(4);
       expect(await screen.paneMessage('We are building a booking app').count()).toBe(1);
       await expect.poll(() => cues(page)).toBeGreaterThan(before);

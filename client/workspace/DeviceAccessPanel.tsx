@@ -33,7 +33,7 @@ import {
 import { auditLines, useDeviceStatus, type DeviceStatus } from './deviceStatus';
 import { useDesktopState } from './desktopState';
 import { IconButton } from './displayPieces';
-import { SettingSwitch } from './SettingSwitch';
+import { LabelledSwitch } from './LabelledSwitch';
 import './deviceAccess.css';
 
 export interface DeviceAccessPanelProps {
@@ -189,9 +189,9 @@ function DeviceBody({ host, state, settings, status, failed }: DeviceBodyProps) 
         </button>
       </div>
 
-      <SettingSwitch
+      <LabelledSwitch
         label="Workspace files"
-        icon={<Folder size={16} aria-hidden="true" className="da-switch-icon" />}
+        icon={<Folder size={16} aria-hidden="true" />}
         checked={capabilities.files === true}
         onChange={(on) => void plainRun(() => host.capability(workspaceId, 'files', on))}
       />
@@ -221,9 +221,9 @@ function DeviceBody({ host, state, settings, status, failed }: DeviceBodyProps) 
         </button>
       </div>
 
-      <SettingSwitch
+      <LabelledSwitch
         label="Local shell"
-        icon={<SquareTerminal size={16} aria-hidden="true" className="da-switch-icon" />}
+        icon={<SquareTerminal size={16} aria-hidden="true" />}
         description={shellLine(state)}
         checked={capabilities.shell === true}
         disabled={busy}
@@ -241,9 +241,9 @@ function DeviceBody({ host, state, settings, status, failed }: DeviceBodyProps) 
         </div>
       )}
 
-      <SettingSwitch
+      <LabelledSwitch
         label="User browser access"
-        icon={<Globe size={16} aria-hidden="true" className="da-switch-icon" />}
+        icon={<Globe size={16} aria-hidden="true" />}
         description={browserLine(state)}
         checked={capabilities.browser === true}
         onChange={(on) => void plainRun(() => host.capability(workspaceId, 'browser', on))}

@@ -6,7 +6,7 @@ import { errorMessage } from '../core/transport';
 import type { Channel, SlackSettings } from '../core/workspaceTypes';
 import { IntegrationSection } from './IntegrationSection';
 import { destinationsToSend, isDestination, SLACK_DESTINATION } from './integrationRules';
-import { SettingSwitch } from './SettingSwitch';
+import { LabelledSwitch } from './LabelledSwitch';
 import type { SlackSave } from './slackSettings';
 
 export interface SlackBridgeSettingsProps {
@@ -51,7 +51,12 @@ export function SlackBridgeSettings({ channels, settings, save }: SlackBridgeSet
       icon={<MessagesSquare size={18} />}
       status={settings.configured ? 'Configured' : 'Unconfigured'}
     >
-      <SettingSwitch label="Mirror channels" checked={settings.enabled} disabled={saving} onChange={toggle} />
+      <LabelledSwitch
+        label="Mirror channels"
+        checked={settings.enabled}
+        disabled={saving}
+        onChange={toggle}
+      />
       {settings.enabled && (
         <form className="ip-slack-form" onSubmit={submit}>
           <p className="ip-muted">Enter a Slack destination ID for each channel you want to mirror.</p>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DesktopState } from '../core/desktopHost';
 import { browserLine, canEnableShell, compactSummary, shellLine, statusWord } from './deviceAccess';
-import { auditLines, type DeviceStatus } from './deviceStatus';
+import { auditLines, type AuditEntry, type DeviceStatus } from './deviceStatus';
 
 function state(over: Partial<DesktopState> = {}): DesktopState {
   return {
@@ -112,7 +112,10 @@ describe('auditLines', () => {
   });
 
   it('shows the first 20 in the answer’s order', () => {
-    const log = Array.from({ length: 25 }, (_, index) => ({ ...entry('erika', index), method: `m${index}` }));
+    const log = Array.from({ length: 25 }, (_, index) => ({
+      ...(entry('erika', index) as AuditEntry),
+      method: `m${index}`,
+    }));
     const lines = auditLines({ online: true, auditLog: log });
     expect(lines.map((line) => line.method)).toEqual(Array.from({ length: 20 }, (_, index) => `m${index}`));
   });

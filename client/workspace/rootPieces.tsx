@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { Bootstrap } from '../core/workspaceTypes';
 import { ConnectBanner } from './ConnectBanner';
 import { SignInGateCard, type SignInGateCardProps } from './SignInGateCard';
+import { workspaceLayers } from './WorkspaceLayers';
 import { WorkspaceScreen as WorkspaceScreenView } from './WorkspaceScreen';
 
 export { DesktopFrame } from './DesktopFrame';
@@ -29,7 +30,7 @@ export interface WorkspaceScreenProps {
 export const GateCard: (props: GateCardProps) => ReactNode = SignInGateCard;
 
 export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = (props) => (
-  <WorkspaceScreenView {...props} connectBanner={<ConnectBanner />} />
+  <WorkspaceScreenView {...props} layers={workspaceLayers} connectBanner={<ConnectBanner />} />
 );
 
 /** The checkout confirmation shows only after a hosted checkout return, so there is nothing to show. */
