@@ -1,5 +1,6 @@
 // The service cards of the integrations panel, each drawn from its block of the overview.
-import { BarChart3, Cloud, Inbox, Repeat2, RefreshCw, Smartphone, Sparkles } from 'lucide-react';
+import { BarChart3, Cloud, Inbox, MessagesSquare, Repeat2, RefreshCw, Smartphone, Sparkles } from 'lucide-react';
+import { useId } from 'react';
 import { formatDateTime } from '../core/format';
 import { GITHUB_WEB_ADDRESS } from '../core/settings';
 import { DetailRow, ExternalLink, isWebAddress } from './displayPieces';
@@ -133,9 +134,10 @@ export function AnalyticsCard({
 }
 
 export function OptionalAddOns({ phone, slack }: { phone: boolean; slack: boolean }) {
+  const titleId = useId();
   return (
-    <section className="ip-addons" aria-labelledby="ip-addons-title">
-      <h3 className="ip-addons-title" id="ip-addons-title">
+    <section className="ip-addons" aria-labelledby={titleId}>
+      <h3 className="ip-addons-title" id={titleId}>
         <Sparkles size={14} aria-hidden="true" />
         Optional add-ons
       </h3>
@@ -146,7 +148,7 @@ export function OptionalAddOns({ phone, slack }: { phone: boolean; slack: boolea
         </IntegrationSection>
       )}
       {slack && (
-        <IntegrationSection title="Slack bridge" icon={<Repeat2 size={18} />} status="Optional">
+        <IntegrationSection title="Slack bridge" icon={<MessagesSquare size={18} />} status="Optional">
           <p className="ip-muted">Mirror selected workspace channels to Slack.</p>
         </IntegrationSection>
       )}
