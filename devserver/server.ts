@@ -32,6 +32,14 @@ import {
   preflightHeaders,
 } from './originPolicy';
 import { newWorkspaceId } from './random';
+import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  requestTarget,
+  serverOptions,
+  type ConnectionLimits,
+} from './requestLimits';
 import { Router } from './router';
 import { serveStatic } from './staticFiles';
 import { takeInjectedAnswer, testControlRoutes, TEST_CONTROL_PREFIX } from './testControls';
@@ -65,6 +73,10 @@ export interface WorkspaceServerOptions {
   transcription?: 'text' | 'browser_speech';
   /** The address that owns the seeded workspace (a free preview with it answers "account exists"). */
   ownerEmail?: string;
+  /** Loosens or tightens single limits; the rest keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
+  /** Connection count, header size and time-outs. */
+  connectionLimits?: Partial<ConnectionLimits>;
   log?: (line: string) => void;
 }
 
@@ -116,6 +128,7 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
     speech: options.speech ?? 'audio',
     transcription: options.transcription ?? 'text',
     ownerEmail: (options.ownerEmail ?? 'founder@example.com').toLowerCase(),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     log: options.log ?? ((line) => console.log(line)),
   };
 }
@@ -147,6 +160,7 @@ export async function startWorkspaceServer(
     streamFaults: { duplicateNext: false, withholdNext: false },
     injectedAnswers: [],
     loginCodes: new Map(),
+    limits: createRateLimiters(resolved.rateLimits, () => context.clock()),
     previewRetryKeys: new Map(),
     lastEmailedCodes: new Map(),
     clock: Date.now,
@@ -236,7 +250,14 @@ export async function startWorkspaceServer(
       sendReply(res, errorReply(new HttpError(421, 'This server answers only on a loopback address.')));
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = requestTarget(req);
+    } catch (error) {
+      req.resume();
+      sendReply(res, errorReply(error as HttpError));
+      return;
+    }
     const isApi = url.pathname.startsWith('/api/');
     const isControl = resolved.testMode && url.pathname.startsWith(TEST_CONTROL_PREFIX);
     const isAnalytics = url.pathname.startsWith(ANALYTICS_PATH_PREFIX);
@@ -274,7 +295,8 @@ export async function startWorkspaceServer(
     sendReply(res, reply, req.method === 'HEAD');
   };
 
-  const server = createServer((req, res) => {
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = createServer(serverOptions(connectionLimits), (req, res) => {
     handle(req, res).catch((error: unknown) => {
       resolved.log(`Request failed: ${String(error)}`);
       if (!res.headersSent)
@@ -283,7 +305,7 @@ export async function startWorkspaceServer(
     });
   });
   server.on('upgrade', (req, socket, head) => stream.handleUpgrade(req, socket, head));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  limitConnections(server, connectionLimits);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

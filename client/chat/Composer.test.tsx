@@ -139,6 +139,21 @@ describe('Composer', () => {
       expect(send).not.toHaveBeenCalled();
     });
 
+    // jsdom lays nothing out: the content height the field would need is given per case.
+    it.each([
+      ['one line', 38, '38px', 'hidden'],
+      ['exactly the cap', 155, '155px', 'hidden'],
+      ['more than the cap', 400, '155px', 'auto'],
+    ])('sizes the field to its content for %s', (_case, content, height, overflow) => {
+      const scrollHeight = vi
+        .spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get')
+        .mockReturnValue(content);
+      show();
+      fireEvent.change(field(), { target: { value: 'some text' } });
+      expect([field().style.height, field().style.overflowY]).toEqual([height, overflow]);
+      scrollHeight.mockRestore();
+    });
+
     it('limits the field to 16 000 units and names it by its label', () => {
       show({ label: 'Message maria' });
       expect(screen.getByRole('textbox', { name: 'Message maria' })).toHaveAttribute('maxlength', '16000');
