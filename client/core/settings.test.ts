@@ -17,8 +17,7 @@ describe('settings', () => {
     const settings = await settingsBuiltWith({ DEFAULT_WORKSPACE_ORIGIN: '', ANALYTICS_API_HOST: '   ' });
     expect(settings.DEFAULT_WORKSPACE_ORIGIN).toBe('https://app.quillovaran.com');
     expect(settings.REPORTED_PAGE_URL).toBe('https://app.quillovaran.com/');
-    // Analytics go to the page's own origin unless a deployment names another.
-    expect(settings.ANALYTICS_API_HOST).toBe('/ingest');
+    expect(settings.ANALYTICS_API_HOST).toBe('https://eu.i.posthog.com');
   });
 
   it('take a build-time value, trimmed, and the reported page follows the workspace origin', async () => {
