@@ -65,8 +65,9 @@ describe('root views', () => {
       await page.goto('/');
       const gate = new GatePage(page);
       await gate.signInWithAccessToken('qvw_not_a_real_token');
-      await gate.alert.waitFor();
-      expect((await gate.alert.textContent())?.trim()).not.toBe('');
+      await expect
+        .poll(() => gate.alert.textContent())
+        .toBe('That access token is not valid for this workspace.');
       await gate.heading('Connect workspace').waitFor();
       expect(await gate.accessToken.inputValue()).toBe('qvw_not_a_real_token');
     } finally {
@@ -82,6 +83,11 @@ describe('root views', () => {
       const log = new RequestLog(context);
       const first = await openSignedInPage(context, harness.server);
       const second = await context.newPage();
+      // The server ends the signed-out session's stream too; this tab never hears of that close, so
+      // its reconnect (and the session check that comes with it) cannot race the signal.
+      await second.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
+        socket.connectToServer().onClose(() => {});
+      });
       await second.goto('/');
       for (const page of [first, second]) {
         await new WorkspacePage(page).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
