@@ -32,7 +32,8 @@ beforeEach(async () => {
   await new DevserverControl(server.url).reset();
 });
 
-type State = 'closed' | 'thread' | 'navigation' | 'keyboard' | 'recording' | 'recording in the thread';
+type State =
+  'closed' | 'thread' | 'integrations' | 'navigation' | 'keyboard' | 'recording' | 'recording in the thread';
 
 type Drawer = 'none' | { beside: number } | { modal: number };
 
@@ -55,6 +56,7 @@ const OLIVIA = { entry: /^Olivia/, title: 'Olivia' };
 
 const ROWS: Row[] = [
   { width: 1600, state: 'thread', sidebar: 252, drawer: { beside: 475 }, workspaceInCrumb: true },
+  { width: 1600, state: 'integrations', sidebar: 252, drawer: { beside: 475 }, workspaceInCrumb: true },
   { width: 1440, state: 'closed', sidebar: 252, workspaceInCrumb: true },
   { width: 1280, state: 'thread', sidebar: 252, drawer: { beside: 396.8 }, workspaceInCrumb: true },
   { width: 1280, state: 'keyboard', sidebar: 252, workspaceInCrumb: true },
@@ -86,6 +88,8 @@ const ROWS: Row[] = [
     drawer: { beside: 320 },
     workspaceInCrumb: false,
   },
+  { width: 1024, state: 'integrations', sidebar: 252, drawer: { beside: 320 }, workspaceInCrumb: false },
+  { width: 1000, state: 'integrations', sidebar: 252, drawer: { modal: 475 }, workspaceInCrumb: true },
   { width: 1023, state: 'thread', sidebar: 252, drawer: { modal: 475 }, workspaceInCrumb: true },
   { width: 1000, state: 'keyboard', sidebar: 252, workspaceInCrumb: true },
   { width: 981, state: 'thread', sidebar: 252, drawer: { modal: 475 }, workspaceInCrumb: true },
@@ -106,6 +110,14 @@ const ROWS: Row[] = [
   { width: 720, state: 'recording', touch: true, sidebar: 'off', workspaceInCrumb: false },
   { width: 390, state: 'navigation', touch: true, sidebar: 280, workspaceInCrumb: false },
   { width: 390, state: 'thread', sidebar: 'off', drawer: { modal: 390 }, workspaceInCrumb: false },
+  {
+    width: 390,
+    state: 'integrations',
+    touch: true,
+    sidebar: 'off',
+    drawer: { modal: 390 },
+    workspaceInCrumb: false,
+  },
   { width: 390, state: 'keyboard', touch: true, sidebar: 'off', workspaceInCrumb: false },
   { width: 390, state: 'recording', touch: true, sidebar: 'off', workspaceInCrumb: false },
   { width: 360, state: 'recording', touch: true, sidebar: 'off', workspaceInCrumb: false },
@@ -154,8 +166,8 @@ const MEASURE = `(() => {
   };
   const sidebar = document.querySelector('nav[aria-label="Workspace navigation"]');
   const main = document.querySelector('main');
-  const drawer = [...document.querySelectorAll('[role="dialog"]')].find(
-    (dialog) => document.getElementById(dialog.getAttribute('aria-labelledby'))?.textContent === 'Thread',
+  const drawer = [...document.querySelectorAll('[role="dialog"]')].find((dialog) =>
+    ['Thread', 'Integrations'].includes(document.getElementById(dialog.getAttribute('aria-labelledby'))?.textContent),
   );
   const modal = !!drawer && drawer.getAttribute('aria-modal') === 'true';
   const crumb = main.querySelector('header p');
@@ -270,6 +282,10 @@ async function enterState(row: Row, page: Page, screen: WorkspaceScreenPage): Pr
       return;
     case 'thread':
       return openThread(page, screen);
+    case 'integrations':
+      await page.getByRole('button', { name: 'Open integrations panel' }).click();
+      await page.getByRole('dialog', { name: 'Integrations' }).waitFor();
+      return;
     case 'navigation':
       await page.getByRole('button', { name: 'Open navigation' }).click();
       await page.getByRole('button', { name: 'Close navigation' }).waitFor();
