@@ -23,11 +23,11 @@ async function formattersIn(locale: string, timeZone: string): Promise<typeof im
   vi.resetModules();
   const Real = Intl.DateTimeFormat;
   const built = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function build(
-    given?: string | string[],
+    given?: Intl.LocalesArgument,
     options?: Intl.DateTimeFormatOptions,
   ) {
     return new Real(given ?? locale, { timeZone, ...options });
-  });
+  } as unknown as typeof Intl.DateTimeFormat);
   try {
     return await import('./format');
   } finally {
