@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadAttachment } from '../core/upload';
 import type { Attachment, Persona } from '../core/workspaceTypes';
-import { fakes, resetFakes } from '../voice/fakeVoicePlatform';
+import { fakes, resetFakes } from '../test/fakeVoicePlatform';
 import { Dialog } from '../workspace/Dialog';
 import type { ComposedMessage } from './composedMessage';
 import { Composer } from './Composer';
 
-vi.mock('../voice/voicePlatform', async () => (await import('../voice/fakeVoicePlatform')).fakePlatform);
+vi.mock('../voice/voicePlatform', async () => (await import('../test/fakeVoicePlatform')).fakePlatform);
 vi.mock('../core/upload', () => ({ uploadAttachment: vi.fn() }));
 vi.mock('../core/interfaceSounds', () => ({ playCue: vi.fn() }));
 vi.mock('../core/haptics', () => ({ tapFeedback: vi.fn() }));

@@ -7,7 +7,7 @@ import { ConversationPane, type ConversationPaneProps } from './ConversationPane
 import type { MessageActions } from './messageActions';
 
 vi.mock('./MessageItem', async () => ({
-  MessageItem: (await import('./conversationTestDoubles')).MessageItemDouble,
+  MessageItem: (await import('../test/conversationTestDoubles')).MessageItemDouble,
 }));
 
 const people: Persona[] = [

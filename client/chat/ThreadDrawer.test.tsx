@@ -7,7 +7,7 @@ import type { MessageActions } from './messageActions';
 import { ThreadDrawer, type ThreadDrawerProps } from './ThreadDrawer';
 
 vi.mock('./MessageItem', async () => ({
-  MessageItem: (await import('./conversationTestDoubles')).MessageItemDouble,
+  MessageItem: (await import('../test/conversationTestDoubles')).MessageItemDouble,
 }));
 
 const actions = {

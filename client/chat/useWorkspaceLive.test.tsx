@@ -308,6 +308,15 @@ describe('useWorkspaceLive stream effects', () => {
     expect(client.getQueryState(['billing', 'x'])?.isInvalidated).toBe(true);
   });
 
+  it('a billing event without a quota still marks the billing statuses outdated', async () => {
+    const { emit, client, cachedBoot } = setup();
+    client.setQueryData(['billing', null], { mode: 'local_sandbox' });
+    const before = cachedBoot()?.previewQuota;
+    emit('billing.updated', {});
+    await waitFor(() => expect(client.getQueryState(['billing', null])?.isInvalidated).toBe(true));
+    expect(cachedBoot()?.previewQuota).toEqual(before);
+  });
+
   it('an event lacking its fields changes nothing but still advances the sequence', async () => {
     const { emit, socket, history, result } = setup();
     emit('message.created', { message: { body: 'no ids' } });
@@ -359,6 +368,25 @@ describe('useWorkspaceLive read marks and the active channel', () => {
     await waitFor(() => expect(server.channelFetches).toBe(before + refreshes));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(server.channelFetches).toBe(before + refreshes);
+  });
+
+  it('a dropped connection posts no read mark; the reopened one posts one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { result, socket } = setup();
+      // The marks of creation and of going online.
+      await vi.waitFor(() => expect(server.reads).toHaveLength(2));
+      act(() => socket.drop());
+      expect(result.current.connection).toBe('reconnecting');
+      await act(async () => {});
+      expect(server.reads).toHaveLength(2);
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      act(() => FakeWebSocket.latest().open());
+      expect(result.current.connection).toBe('online');
+      await vi.waitFor(() => expect(server.reads).toHaveLength(3));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('setActive pushes the channel address once and going back re-picks the channel', async () => {
