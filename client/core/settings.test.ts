@@ -14,10 +14,10 @@ afterEach(() => {
 
 describe('settings', () => {
   it('are those of the hosted service when nothing is set, or only blanks', async () => {
-    const settings = await settingsBuiltWith({ DEFAULT_WORKSPACE_ORIGIN: '', ANALYTICS_UI_HOST: '   ' });
+    const settings = await settingsBuiltWith({ DEFAULT_WORKSPACE_ORIGIN: '', ANALYTICS_API_HOST: '   ' });
     expect(settings.DEFAULT_WORKSPACE_ORIGIN).toBe('https://app.quillovaran.com');
     expect(settings.REPORTED_PAGE_URL).toBe('https://app.quillovaran.com/');
-    expect(settings.ANALYTICS_UI_HOST).toBe('https://eu.posthog.com');
+    expect(settings.ANALYTICS_API_HOST).toBe('https://eu.i.posthog.com');
   });
 
   it('take a build-time value, trimmed, and the reported page follows the workspace origin', async () => {
