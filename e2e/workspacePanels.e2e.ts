@@ -98,6 +98,9 @@ describe('channel creation', () => {
     await dialog.submit.click();
     await expect.poll(() => dialog.alert.textContent()).toBe('A channel with that name already exists.');
     expect(await dialog.name.inputValue()).toBe('product updates');
+    // The focus stayed inside the dialog while the button was disabled, so Escape closes it.
+    await first.keyboard.press('Escape');
+    await dialog.dialog.waitFor({ state: 'detached' });
   });
 
   it.each([' leading', 'a/b', '#hash', 'café'])('does not send %j', async (name) => {
@@ -208,6 +211,8 @@ describe('preferences', () => {
     expect(code).not.toBe('');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     expect(await preferences.code.getAttribute('type')).toBe('password');
+    await page.keyboard.press('Escape');
+    await preferences.dialog.waitFor({ state: 'detached' });
 
     const signInWith = async () => {
       const other = await newContext();
