@@ -12,7 +12,7 @@ import { workspaceLayers, withCreatedChannel } from './WorkspaceLayers';
 import { WorkspaceScreen, type WorkspaceControls } from './WorkspaceScreen';
 
 vi.mock('../chat/MessageItem', async () => ({
-  MessageItem: (await import('../chat/conversationTestDoubles')).MessageItemDouble,
+  MessageItem: (await import('../test/conversationTestDoubles')).MessageItemDouble,
 }));
 vi.mock('../core/interfaceSounds', () => ({ playCue: vi.fn() }));
 vi.mock('../core/replyNotification', () => ({
