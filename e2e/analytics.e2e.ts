@@ -225,7 +225,7 @@ describe('what leaves the client for analytics', () => {
     }
   });
   it('carries no typed search text, new channel name, company name or pairing code', async () => {
-    const { context, left } = await openCapturedContext();
+    const { context } = await openCollectedContext();
     try {
       const page = await context.newPage();
       const screen = await signInByForm(page);
@@ -256,9 +256,9 @@ describe('what leaves the client for analytics', () => {
       const doneAt = await page.evaluate(() => Date.now());
       await preferences.getByRole('heading', { name: 'Preferences' }).click();
 
-      await expect.poll(() => eventNames(left), { timeout: 20_000 }).toContain('channel_viewed');
-      await expect.poll(() => lastRecordedAt(left), { timeout: 20_000 }).toBeGreaterThan(doneAt);
-      const everything = JSON.stringify(left.map(({ url, body }) => ({ url: url.href, body })));
+      await expect.poll(eventNames, { timeout: 20_000 }).toContain('channel_viewed');
+      await expect.poll(lastRecordedAt, { timeout: 20_000 }).toBeGreaterThan(doneAt);
+      const everything = JSON.stringify(await collected());
       // The recording saw the switcher and the preferences panel, so their texts would show here.
       expect(everything).toContain('qs-input');
       expect(everything).toContain('wf-preferences');

@@ -1,6 +1,5 @@
 // The Android back button in the mobile-shell setting: each press closes the topmost layer, and with
 // nothing open the app is minimised. A start from "?billing=1" opens billing and reports it at once.
-import { gunzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
@@ -21,52 +20,37 @@ afterEach(async () => {
 const ONE_PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-/** Every analytics body the page sends, decoded to text, answered here so nothing leaves the machine. */
-async function captureAnalytics(target: BrowserContext, workspaceOrigin: string): Promise<string[]> {
-  const bodies: string[] = [];
-  await target.route(
-    (url) => url.origin !== workspaceOrigin,
-    async (route) => {
-      const bytes = route.request().postDataBuffer();
-      if (bytes && bytes.length > 0) {
-        const gzipped = bytes[0] === 0x1f && bytes[1] === 0x8b;
-        bodies.push(gzipped ? gunzipSync(bytes).toString('utf8') : bytes.toString('utf8'));
-      }
-      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":1}' });
-    },
-  );
-  // The analytics library drops every event of a browser that says it is automated.
-  await target.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false }),
-  );
-  return bodies;
+/** The names of the events the local analytics collection has received. */
+async function collectedEvents(): Promise<string[]> {
+  const { events } = await new DevserverControl(harness.server.url).analytics();
+  return events.map((event) => event.event);
 }
 
-async function openInShell(
-  search: string,
-): Promise<{ page: Page; shell: MobileShellDouble; analytics: string[] }> {
+async function openInShell(search: string): Promise<{ page: Page; shell: MobileShellDouble }> {
   context = await newWorkspaceContext(harness.browser, harness.server.url, {
     viewport: { width: 390, height: 844 },
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
   });
-  const analytics = await captureAnalytics(context, new URL(harness.server.url).origin);
+  await new DevserverControl(harness.server.url).clearAnalytics();
+  // The analytics library drops every event of a browser that says it is automated.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false }),
+  );
   const shell = await installMobileShellDouble(context);
   const page = await context.newPage();
   await page.goto(`/${search}`);
   await new GatePage(page).signInWithAccessToken(harness.server.accessToken, harness.server.url);
   await new WorkspaceScreenPage(page).bannerTitle('General').waitFor();
-  return { page, shell, analytics };
+  return { page, shell };
 }
 
 describe('the Android back button', () => {
   it('starting from "?billing=1" reports billing_opened at once; one press removes the parameter in place', async () => {
     await new DevserverControl(harness.server.url).reset();
-    const { page, shell, analytics } = await openInShell('?billing=1');
+    const { page, shell } = await openInShell('?billing=1');
     expect(new URL(page.url()).search).toBe('?billing=1');
-    await expect
-      .poll(() => analytics.some((body) => body.includes('"billing_opened"')), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(collectedEvents, { timeout: 20_000 }).toContain('billing_opened');
     const entries = await page.evaluate(() => history.length);
     await shell.pressBack(page);
     await expect.poll(() => new URL(page.url()).search).toBe('');
