@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { staticSecurityHeaders } from './securityHeaders';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -86,6 +87,7 @@ async function sendFile(
     'Content-Length': String(info.size),
     'Cache-Control': cacheControl(file, root),
     'X-Content-Type-Options': 'nosniff',
+    ...staticSecurityHeaders(req, file),
   });
   if (req.method === 'HEAD') {
     res.end();
