@@ -123,16 +123,13 @@ describe('AttachmentView in the desktop and native settings', () => {
   it.each<[string, string, string]>([
     ['an address on another site', 'https://evil.example/x.png', 'image/png'],
     ...HOSTILE_API_PATHS,
-  ])(
-    'reports %s as refused and requests nothing',
-    async (_case, path, mime) => {
-      const { report } = draw({ path, mime, name: 'x' });
-      if (mime.startsWith('audio/')) fireEvent.click(screen.getByRole('button', { name: 'x' }));
-      if (mime === 'application/pdf') fireEvent.click(screen.getByRole('button', { name: 'x' }));
-      await waitFor(() => expect(report).toHaveBeenCalledWith('Invalid workspace request.'));
-      expect(fetchMock).not.toHaveBeenCalled();
-    },
-  );
+  ])('reports %s as refused and requests nothing', async (_case, path, mime) => {
+    const { report } = draw({ path, mime, name: 'x' });
+    if (mime.startsWith('audio/')) fireEvent.click(screen.getByRole('button', { name: 'x' }));
+    if (mime === 'application/pdf') fireEvent.click(screen.getByRole('button', { name: 'x' }));
+    await waitFor(() => expect(report).toHaveBeenCalledWith('Invalid workspace request.'));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
 
   it('fetches an attachment by its normalised address', async () => {
     fetchMock.mockResolvedValue(bytes());
