@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'devserver',
           environment: 'node',
           include: ['devserver/**/*.test.ts'],
-          benchmark: { include: ['devserver/**/*.bench.ts', ...CHROMIUM_BENCHES] },
+          benchmark: { include: ['devserver/**/*.bench.ts', 'bench/**/*.bench.ts', ...CHROMIUM_BENCHES] },
         },
       },
     ],

@@ -178,7 +178,10 @@ export class EventStream {
 
   private broadcast(workspaceId: string, event: RealtimeEvent): void {
     const faults = this.context().streamFaults;
-    if (faults.withholdNext) {
+    const listened = [...this.sockets].some((open) => open.workspaceId === workspaceId);
+    // Withheld only from a live socket: with none open there is no gap for a client to notice,
+    // so the fault waits for the next broadcast one receives.
+    if (faults.withholdNext && listened) {
       // The sockets miss this one number; the client sees the gap and asks for a replay.
       faults.withholdNext = false;
       return;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodeJsonBody } from './compression';
 
 /** A refusal with a sentence for the user; extra fields go into the JSON answer beside `error`. */
 export class HttpError extends Error {
@@ -39,14 +40,15 @@ export function sendReply(res: ServerResponse, reply: Reply, head = false): void
     res.end(head ? undefined : reply.bytes);
     return;
   }
-  const text = JSON.stringify(reply.json);
+  const { body, headers } = encodeJsonBody(res, JSON.stringify(reply.json));
   res.writeHead(reply.status ?? 200, {
     ...BASE_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(body.length),
+    ...headers,
     ...reply.headers,
   });
-  res.end(head ? undefined : text);
+  res.end(head ? undefined : body);
 }
 
 export function errorReply(error: HttpError): JsonReply {

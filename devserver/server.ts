@@ -4,6 +4,7 @@ import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AgentDirector } from './agents';
+import { AnalyticsCollector, ANALYTICS_PATH_PREFIX } from './analyticsCollector';
 import { authRoutes, issueWorkspaceToken, SESSION_COOKIE } from './authApi';
 import { attachmentRoutes } from './attachmentsApi';
 import { billingRoutes } from './billingApi';
@@ -140,6 +141,7 @@ export async function startWorkspaceServer(
   const now = () => new Date();
   const stream = new EventStream(() => context);
   const agents = new AgentDirector(() => context);
+  const analytics = new AnalyticsCollector();
 
   const seedWorkspace = (id: string, name: string, history?: EventLog) => {
     const workspace = new WorkspaceState({ id, name, previewLimit: resolved.previewQuota, now }, history);
@@ -202,7 +204,8 @@ export async function startWorkspaceServer(
     ...workspaceRoutes,
   ]);
   const controls = new Router();
-  controls.add(testControlRoutes(stream));
+  controls.add(testControlRoutes(stream, agents));
+  controls.add(analytics.controlRoutes());
 
   const identify = (req: IncomingMessage): { caller: Caller | null; sessionSecret: string | null } => {
     const token = bearerToken(req);
@@ -257,7 +260,8 @@ export async function startWorkspaceServer(
     }
     const isApi = url.pathname.startsWith('/api/');
     const isControl = resolved.testMode && url.pathname.startsWith(TEST_CONTROL_PREFIX);
-    if (!isApi && !isControl) {
+    const isAnalytics = url.pathname.startsWith(ANALYTICS_PATH_PREFIX);
+    if (!isApi && !isControl && !isAnalytics) {
       await serveStatic(req, res, resolved.staticDir, url.pathname);
       return;
     }
@@ -276,7 +280,7 @@ export async function startWorkspaceServer(
     }
     let reply: Reply;
     try {
-      reply = await answerApi(req, url, isControl);
+      reply = isAnalytics ? await analytics.answer(req, url) : await answerApi(req, url, isControl);
     } catch (error) {
       if (error instanceof HttpError) reply = errorReply(error);
       else {

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pickStaticVariant, variantHeaders } from './compression';
 import { staticSecurityHeaders } from './securityHeaders';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -81,19 +82,20 @@ async function sendFile(
   file: string,
   root: string,
 ): Promise<void> {
-  const info = await stat(file);
+  const variant = await pickStaticVariant(file, req.headers['accept-encoding']);
   res.writeHead(200, {
     'Content-Type': contentTypeFor(file),
-    'Content-Length': String(info.size),
+    'Content-Length': String(variant.size),
     'Cache-Control': cacheControl(file, root),
     'X-Content-Type-Options': 'nosniff',
+    ...variantHeaders(file, variant),
     ...staticSecurityHeaders(req, file),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(variant.file)
     .on('error', () => res.destroy())
     .pipe(res);
 }

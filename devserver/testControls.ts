@@ -1,3 +1,4 @@
+import type { AgentDirector } from './agents';
 import type { RequestContext, ServerContext } from './context';
 import type { EventStream } from './eventStream';
 import { HttpError, type Reply } from './http';
@@ -26,7 +27,7 @@ function target(server: ServerContext, body: Record<string, unknown> | undefined
   return workspace;
 }
 
-export function testControlRoutes(stream: EventStream): Route[] {
+export function testControlRoutes(stream: EventStream, agents: AgentDirector): Route[] {
   const route = (
     method: string,
     name: string,
@@ -100,6 +101,7 @@ export function testControlRoutes(stream: EventStream): Route[] {
       server.injectedAnswers.length = 0;
       server.streamFaults.duplicateNext = false;
       server.streamFaults.withholdNext = false;
+      agents.hold(false);
       return { json: { workspaceId: workspace.id, seq: workspace.log.seq } };
     }),
     route('POST', 'inject-message', async ({ server, json }) => {
@@ -139,6 +141,12 @@ export function testControlRoutes(stream: EventStream): Route[] {
         ...(originLink ? { originLink } : {}),
       });
       return { json: { message } };
+    }),
+    route('POST', 'agents', async ({ json }) => {
+      const body = requireBody(await json());
+      if (typeof body.hold !== 'boolean') throw new HttpError(400, 'Say whether to hold the agents.');
+      agents.hold(body.hold);
+      return { json: { hold: body.hold } };
     }),
     route('POST', 'voice', async ({ server, json }) => {
       const body = requireBody(await json());
