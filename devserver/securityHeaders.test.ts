@@ -41,10 +41,12 @@ describe('the page policy', () => {
   });
 
   it.each([
-    [undefined, ['https://eu.i.posthog.com', 'https://eu-assets.i.posthog.com']],
+    [undefined, []],
+    ['/ingest', []],
+    ['https://eu.i.posthog.com', ['https://eu.i.posthog.com', 'https://eu-assets.i.posthog.com']],
     ['https://us.i.posthog.com/', ['https://us.i.posthog.com', 'https://us-assets.i.posthog.com']],
     ['http://127.0.0.1:4000/ingest', ['http://127.0.0.1:4000']],
-    ['not an address', []],
+    ['http://[', []],
   ])('takes the analytics origins from the setting %s', (setting, origins) => {
     expect(analyticsOrigins(setting)).toEqual(origins);
   });

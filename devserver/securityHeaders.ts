@@ -6,19 +6,22 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 /** Where analytics events go when the build names no other host; the same default as the client's. */
-const DEFAULT_ANALYTICS_HOST = 'https://eu.i.posthog.com';
+const DEFAULT_ANALYTICS_HOST = '/ingest';
+const OWN_ORIGIN = 'http://own-origin.invalid';
 
 /**
- * The analytics origins the built client talks to: the build's own setting, else its default. The
- * vendor's regional hosts serve the project's configuration from a sibling "-assets" host.
+ * The analytics origins the built client talks to, beyond its own: from the build's own setting,
+ * else its default (a path on the page's own origin). The vendor's regional hosts serve the
+ * project's configuration from a sibling "-assets" host.
  */
 export function analyticsOrigins(setting = process.env.VITE_ANALYTICS_API_HOST): string[] {
   let url: URL;
   try {
-    url = new URL(setting?.trim() || DEFAULT_ANALYTICS_HOST);
+    url = new URL(setting?.trim() || DEFAULT_ANALYTICS_HOST, OWN_ORIGIN);
   } catch {
     return [];
   }
+  if (url.origin === OWN_ORIGIN) return [];
   const regional = /^([a-z]+)\.i\.posthog\.com$/.exec(url.hostname);
   return regional ? [url.origin, `https://${regional[1]}-assets.i.posthog.com`] : [url.origin];
 }
