@@ -25,6 +25,8 @@ export interface ResolvedOptions {
   maxUploadBytes: number;
   speech: 'audio' | 'browser_tts';
   transcription: 'text' | 'browser_speech';
+  /** "local_sandbox", or a payment-provider mode beginning "stripe_". */
+  billingMode: string;
   ownerEmail: string;
   rateLimits: RateLimits;
   log: (line: string) => void;
@@ -60,6 +62,8 @@ export interface ServerContext {
   /** Lower-cased e-mail address → workspace id. */
   accounts: Map<string, string>;
   checkoutSessions: Map<string, CheckoutSession>;
+  /** Provider modes: billing-portal page token → the workspace it shows and where it returns. */
+  portalSessions: Map<string, { workspaceId: string; returnOrigin: string }>;
   streamFaults: StreamFaults;
   injectedAnswers: InjectedAnswer[];
   /** Lower-cased e-mail address → the six-digit codes sent there that are still valid. */

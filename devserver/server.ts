@@ -8,6 +8,8 @@ import { AnalyticsCollector, ANALYTICS_PATH_PREFIX } from './analyticsCollector'
 import { authRoutes, issueWorkspaceToken, SESSION_COOKIE } from './authApi';
 import { attachmentRoutes } from './attachmentsApi';
 import { billingRoutes } from './billingApi';
+import { billingTestControls } from './billingControls';
+import { isBillingMode } from './billingState';
 import { chatRoutes } from './chatApi';
 import type { Caller, RequestContext, ResolvedOptions, ServerContext } from './context';
 import { CredentialStore } from './credentials';
@@ -71,6 +73,11 @@ export interface WorkspaceServerOptions {
   speech?: 'audio' | 'browser_tts';
   /** Voice notes transcribed to a fixed phrase, or left to the browser's dictation. */
   transcription?: 'text' | 'browser_speech';
+  /**
+   * Billing: the local sandbox ("local_sandbox", the default), or a payment-provider mode acted out
+   * on loopback: "stripe_sandbox" or a live mode such as "stripe_live".
+   */
+  billingMode?: string;
   /** The address that owns the seeded workspace (a free preview with it answers "account exists"). */
   ownerEmail?: string;
   /** Loosens or tightens single limits; the rest keep their defaults. */
@@ -108,6 +115,8 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
       throw new Error(`The ${name} option must be a whole number of 0 or more.`);
     }
   }
+  if (options.billingMode !== undefined && !isBillingMode(options.billingMode))
+    throw new Error(`There is no billing mode ${options.billingMode}.`);
   let staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   try {
     staticDir = realpathSync(staticDir);
@@ -127,6 +136,7 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
     speech: options.speech ?? 'audio',
     transcription: options.transcription ?? 'text',
+    billingMode: options.billingMode ?? 'local_sandbox',
     ownerEmail: (options.ownerEmail ?? 'founder@example.com').toLowerCase(),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     log: options.log ?? ((line) => console.log(line)),
@@ -157,6 +167,7 @@ export async function startWorkspaceServer(
     primaryWorkspaceId: '',
     accounts: new Map(),
     checkoutSessions: new Map(),
+    portalSessions: new Map(),
     streamFaults: { duplicateNext: false, withholdNext: false },
     injectedAnswers: [],
     loginCodes: new Map(),
@@ -206,6 +217,7 @@ export async function startWorkspaceServer(
   const controls = new Router();
   controls.add(testControlRoutes(stream, agents));
   controls.add(analytics.controlRoutes());
+  controls.add(billingTestControls);
 
   const identify = (req: IncomingMessage): { caller: Caller | null; sessionSecret: string | null } => {
     const token = bearerToken(req);

@@ -24,6 +24,16 @@ export interface CollectedAnalytics {
   requests: CollectedRequest[];
 }
 
+export type IntegrationBlockName = 'cloudflare' | 'github' | 'posthog' | 'phone' | 'loop' | 'email';
+
+export interface IntegrationsChange {
+  /** Each named block is replaced by the record given, or removed by null. */
+  blocks?: Partial<Record<IntegrationBlockName, Record<string, unknown> | null>>;
+  /** Sets the chat bridge up (or not), announced as "integration.updated" when it changes. */
+  slackConfigured?: boolean;
+  workspaceId?: string;
+}
+
 export class DevserverControl {
   readonly baseUrl: string;
 
@@ -124,6 +134,15 @@ export class DevserverControl {
     workspaceId?: string;
   }): Promise<ChatMessage> {
     return (await this.call<{ message: ChatMessage }>('POST', 'inject-message', message)).message;
+  }
+
+  /** Changes what the integrations overview reports; answers the overview and the bridge settings. */
+  integrations(change: IntegrationsChange) {
+    return this.call<{ overview: Record<string, unknown>; slack: Record<string, unknown> }>(
+      'POST',
+      'integrations',
+      change,
+    );
   }
 
   /** Spoken replies as audio or the browser's speech; voice notes transcribed or left to dictation. */

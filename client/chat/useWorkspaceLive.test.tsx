@@ -308,6 +308,15 @@ describe('useWorkspaceLive stream effects', () => {
     expect(client.getQueryState(['billing', 'x'])?.isInvalidated).toBe(true);
   });
 
+  it('a billing event without a quota still marks the billing statuses outdated', async () => {
+    const { emit, client, cachedBoot } = setup();
+    client.setQueryData(['billing', null], { mode: 'local_sandbox' });
+    const before = cachedBoot()?.previewQuota;
+    emit('billing.updated', {});
+    await waitFor(() => expect(client.getQueryState(['billing', null])?.isInvalidated).toBe(true));
+    expect(cachedBoot()?.previewQuota).toEqual(before);
+  });
+
   it('an event lacking its fields changes nothing but still advances the sequence', async () => {
     const { emit, socket, history, result } = setup();
     emit('message.created', { message: { body: 'no ids' } });

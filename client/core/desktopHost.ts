@@ -53,7 +53,8 @@ export interface DesktopState {
 
 export interface QuickConnectResult {
   canceled: boolean;
-  shell: string;
+  /** The local shell as it stands after connecting. */
+  shell: ShellStatus;
 }
 
 export type DesktopCapability = 'files' | 'shell' | 'browser';

@@ -3,6 +3,7 @@
 // gate is shown, asked for as soon as the session is known to be signed in, and drawn once analytics
 // is initialised, so the screen's first "channel_viewed" is reported.
 import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
+import { ConnectBanner } from './ConnectBanner';
 import { whenAnalyticsSettled } from '../core/startupPieces';
 import { UNAUTHORIZED_EVENT } from '../core/transport';
 import { createGateState } from './gateState';
@@ -42,7 +43,9 @@ function lazyScreen() {
     const Screen = module.WorkspaceScreen;
     // The panels, the switcher and the screen's keys travel in the screen's own chunk.
     return {
-      default: (props: WorkspaceScreenProps) => <Screen {...props} layers={layers.workspaceLayers} />,
+      default: (props: WorkspaceScreenProps) => (
+        <Screen {...props} layers={layers.workspaceLayers} connectBanner={<ConnectBanner />} />
+      ),
     };
   });
 }
