@@ -31,10 +31,16 @@ describe('the page policy', () => {
     expect(inlineScriptHashes(other)).toEqual([sha('b()')]);
   });
 
-  it('forbids framing, and connects only to its own origin, its stream host and analytics', () => {
+  it('forbids framing, and connects only to its own origin, local workspaces and analytics', () => {
     const policy = pagePolicy(page, '127.0.0.1:4000', ['https://eu.i.posthog.com']);
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("connect-src 'self' ws://127.0.0.1:4000 https://eu.i.posthog.com;");
+    const connect = /connect-src ([^;]*);/.exec(policy)?.[1]?.split(' ');
+    expect(connect).toEqual([
+      "'self'",
+      'ws://127.0.0.1:4000',
+      ...['127.0.0.1', 'localhost', '[::1]'].flatMap((host) => [`http://${host}:*`, `ws://${host}:*`]),
+      'https://eu.i.posthog.com',
+    ]);
     expect(policy).toContain("object-src 'none'");
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).not.toContain('unsafe-eval');

@@ -44,9 +44,18 @@ export function inlineScriptHashes(file: string): string[] {
   return hashes;
 }
 
-/** The page's policy: own origin for code and calls, the stream on the same host, analytics where set. */
+// In the native settings the same page signs in to a workspace of its user's choice; here that can
+// only be another local workspace server, on any loopback port.
+const LOOPBACK_WORKSPACES = ['127.0.0.1', 'localhost', '[::1]']
+  .flatMap((host) => [`http://${host}:*`, `ws://${host}:*`])
+  .join(' ');
+
+/**
+ * The page's policy: own origin for code and calls, the stream on the same host, other local
+ * workspaces, and analytics where set.
+ */
 export function pagePolicy(file: string, host: string | undefined, analytics: string[]): string {
-  const stream = host ? ` ws://${host}` : '';
+  const stream = host ? ` ws://${host} ${LOOPBACK_WORKSPACES}` : ` ${LOOPBACK_WORKSPACES}`;
   const analyticsSource = analytics.map((origin) => ` ${origin}`).join('');
   return [
     "default-src 'self'",
