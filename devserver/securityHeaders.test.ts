@@ -38,7 +38,7 @@ describe('the page policy', () => {
     expect(connect).toEqual([
       "'self'",
       'ws://127.0.0.1:4000',
-      ...['127.0.0.1', 'localhost', '[::1]'].flatMap((host) => [`http://${host}:*`, `ws://${host}:*`]),
+      ...['127.0.0.1', 'localhost'].flatMap((host) => [`http://${host}:*`, `ws://${host}:*`]),
       'https://eu.i.posthog.com',
     ]);
     expect(policy).toContain("object-src 'none'");

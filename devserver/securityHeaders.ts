@@ -45,8 +45,8 @@ export function inlineScriptHashes(file: string): string[] {
 }
 
 // In the native settings the same page signs in to a workspace of its user's choice; here that can
-// only be another local workspace server, on any loopback port.
-const LOOPBACK_WORKSPACES = ['127.0.0.1', 'localhost', '[::1]']
+// only be another local workspace server, on any loopback port. (A policy cannot name an IPv6 host.)
+const LOOPBACK_WORKSPACES = ['127.0.0.1', 'localhost']
   .flatMap((host) => [`http://${host}:*`, `ws://${host}:*`])
   .join(' ');
 
