@@ -118,7 +118,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   if (isPageRoute(pathname)) {
     const found = await resolveStaticFile(root, '/index.html');
     if (found) await sendFile(req, res, found, root);
-    else sendText(res, 503, 'The client is not built yet. Run "npx vite build" first.');
+    else sendText(res, 503, 'The client is not built yet. Run "npm run build:local" first.');
     return;
   }
   const file = await resolveStaticFile(root, pathname);
