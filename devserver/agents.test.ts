@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RealtimeEvent } from '../client/core/workspaceTypes';
 import { agentReply } from './agentReplies';
 import { channelOwner } from './agents';
-import { openStream, post, startTestServer, type TestServer } from './testClient';
+import { call, openStream, post, startTestServer, type TestServer } from './testClient';
 import { WorkspaceState } from './workspaceState';
 
 const servers: TestServer[] = [];
@@ -110,6 +110,39 @@ describe('scripted agents', () => {
     });
     const history = (await test.api('/api/chat/channels/engineering/messages?limit=50')).json.messages;
     expect(history.every((m: { authorType: string }) => m.authorType === 'founder')).toBe(true);
+  });
+
+  it('stays at thinking while held, and answers once released', async () => {
+    const test = await started({ agentDelayMs: 0 });
+    const hold = (on: boolean) =>
+      call(test.url, '/__devserver/agents', { body: { hold: on } }).then((answer) => answer.status);
+    const erika = async () =>
+      (await test.api('/api/chat/bootstrap')).json.presence.find(
+        (p: { personaId: string }) => p.personaId === 'erika',
+      ).status;
+    expect(await hold(true)).toBe(200);
+    const seq = (await test.api('/api/chat/bootstrap')).json.seq;
+    const reader = await openStream(test.url, `afterSeq=${seq}&ticket=${await test.ticket()}`);
+    const founder = await post(test, 'engineering', 'take your time');
+    // Whatever the server does meanwhile, the held agent moves on only when released.
+    await test.api('/api/chat/channels/engineering/messages?limit=50');
+    expect(await erika()).toBe('thinking');
+    expect(await hold(false)).toBe(200);
+    await reader.until((r) =>
+      r.events.some(
+        (event) =>
+          event.type === 'message.created' &&
+          (event.data.message as { clientId: string }).clientId === `reply-${founder.id}`,
+      ),
+    );
+    reader.close();
+    expect(await erika()).toBe('idle');
+  });
+
+  it('takes only a yes or no for holding', async () => {
+    const test = await started();
+    const answer = await call(test.url, '/__devserver/agents', { body: { hold: 'yes' } });
+    expect(answer.status).toBe(400);
   });
 
   it.each(['constructor', 'toString', 'slack:U123'])('writes a full reply for the author id %s', (id) => {

@@ -24,6 +24,8 @@ export class AgentDirector {
   private readonly context: () => ServerContext;
   private readonly timers = new Map<string, Set<NodeJS.Timeout>>();
   private readonly replyCounts = new Map<string, number>();
+  /** While tests hold the agents, their next steps wait here instead of on a timer. */
+  private held: { workspace: WorkspaceState; step: () => void }[] | null = null;
 
   constructor(context: () => ServerContext) {
     this.context = context;
@@ -61,7 +63,25 @@ export class AgentDirector {
     });
   }
 
+  /**
+   * Holding keeps every agent at the state it has reached (thinking, working) until release, so a test
+   * can look at a state that would otherwise last only the agent delay. Release lets them carry on.
+   */
+  hold(on: boolean): void {
+    if (on) {
+      this.held ??= [];
+      return;
+    }
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const { workspace, step } of waiting) this.later(workspace, step);
+  }
+
   private later(workspace: WorkspaceState, step: () => void): void {
+    if (this.held) {
+      this.held.push({ workspace, step });
+      return;
+    }
     const set = this.timers.get(workspace.id) ?? new Set<NodeJS.Timeout>();
     this.timers.set(workspace.id, set);
     const timer = setTimeout(() => {
@@ -73,6 +93,7 @@ export class AgentDirector {
   }
 
   cancel(workspaceId: string): void {
+    if (this.held) this.held = this.held.filter((entry) => entry.workspace.id !== workspaceId);
     for (const timer of this.timers.get(workspaceId) ?? []) clearTimeout(timer);
     this.timers.delete(workspaceId);
     for (const key of this.replyCounts.keys())
@@ -80,6 +101,7 @@ export class AgentDirector {
   }
 
   cancelAll(): void {
+    this.held = null;
     for (const workspaceId of [...this.timers.keys()]) this.cancel(workspaceId);
   }
 }

@@ -1,6 +1,8 @@
+import type { AgentDirector } from './agents';
 import type { RequestContext, ServerContext } from './context';
 import type { EventStream } from './eventStream';
 import { HttpError, type Reply } from './http';
+import { INTEGRATION_BLOCKS, type IntegrationBlock } from './integrationsState';
 import type { Route } from './router';
 import { readChoice, readOptionalString, readString, requireBody } from './validation';
 import type { WorkspaceState } from './workspaceState';
@@ -26,7 +28,7 @@ function target(server: ServerContext, body: Record<string, unknown> | undefined
   return workspace;
 }
 
-export function testControlRoutes(stream: EventStream): Route[] {
+export function testControlRoutes(stream: EventStream, agents: AgentDirector): Route[] {
   const route = (
     method: string,
     name: string,
@@ -100,6 +102,7 @@ export function testControlRoutes(stream: EventStream): Route[] {
       server.injectedAnswers.length = 0;
       server.streamFaults.duplicateNext = false;
       server.streamFaults.withholdNext = false;
+      agents.hold(false);
       return { json: { workspaceId: workspace.id, seq: workspace.log.seq } };
     }),
     route('POST', 'inject-message', async ({ server, json }) => {
@@ -139,6 +142,42 @@ export function testControlRoutes(stream: EventStream): Route[] {
         ...(originLink ? { originLink } : {}),
       });
       return { json: { message } };
+    }),
+    route('POST', 'integrations', async ({ server, json }) => {
+      // Replaces (a record) or removes (null) blocks of the overview, and sets the chat bridge up or not.
+      const body = requireBody(await json());
+      const workspace = target(server, body);
+      const blocks = body.blocks ?? {};
+      if (!blocks || typeof blocks !== 'object' || Array.isArray(blocks))
+        throw new HttpError(400, 'The blocks must map block names to a record or null.');
+      const changes = Object.entries(blocks as Record<string, unknown>);
+      for (const [name, value] of changes) {
+        if (!(INTEGRATION_BLOCKS as readonly string[]).includes(name))
+          throw new HttpError(400, `There is no integrations block named ${JSON.stringify(name)}.`);
+        if (value !== null && (typeof value !== 'object' || Array.isArray(value)))
+          throw new HttpError(400, 'A block is replaced by a record or removed with null.');
+      }
+      if (body.slackConfigured !== undefined && typeof body.slackConfigured !== 'boolean')
+        throw new HttpError(400, 'slackConfigured must be true or false.');
+      const overview = workspace.integrations as Record<IntegrationBlock, unknown>;
+      for (const [name, value] of changes) {
+        if (value === null) delete overview[name as IntegrationBlock];
+        else overview[name as IntegrationBlock] = structuredClone(value);
+      }
+      if (typeof body.slackConfigured === 'boolean' && body.slackConfigured !== workspace.slack.configured) {
+        // An unconfigured bridge mirrors nothing.
+        workspace.slack = body.slackConfigured
+          ? { ...workspace.slack, configured: true }
+          : { configured: false, enabled: false, channels: {} };
+        workspace.log.append('integration.updated', { settings: workspace.slack });
+      }
+      return { json: { overview: workspace.integrations, slack: workspace.slack } };
+    }),
+    route('POST', 'agents', async ({ json }) => {
+      const body = requireBody(await json());
+      if (typeof body.hold !== 'boolean') throw new HttpError(400, 'Say whether to hold the agents.');
+      agents.hold(body.hold);
+      return { json: { hold: body.hold } };
     }),
     route('POST', 'voice', async ({ server, json }) => {
       const body = requireBody(await json());

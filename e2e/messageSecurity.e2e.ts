@@ -135,15 +135,17 @@ describe('message view layout in the browser', () => {
       bar.evaluate((element) => [getComputedStyle(element).opacity, getComputedStyle(element).pointerEvents]);
     expect(await look()).toEqual(['0', 'none']);
     await page.hover('[data-message-id="show-4"]');
-    await page.waitForTimeout(200);
-    expect(await look()).toEqual(['1', 'auto']);
+    await expect.poll(look).toEqual(['1', 'auto']);
     await page.close();
   });
 
   it('on a narrow screen every control of a message is at least 44 × 44 px', async () => {
-    const page = await browser.newPage({ viewport: { width: 600, height: 900 } });
+    // Sizes are what is measured here, not the chips' entry animation: with reduced motion they are
+    // drawn at their final size at once.
+    const page = await browser.newPage({ viewport: { width: 600, height: 900 }, reducedMotion: 'reduce' });
     await page.goto(`${server.origin}/?view=messages`);
     await page.hover('[data-message-id="show-2"]');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     const small = await page.evaluate(() =>
       [...document.querySelectorAll('.msg button, .msg a, .msg textarea')]
         .map((element) => ({ element, box: element.getBoundingClientRect() }))

@@ -1,6 +1,7 @@
 // The main road of the workspace screen in a real browser against the local workspace server.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../client/core/workspaceTypes';
 import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { openWorkspaceScreen } from './harness/signedIn';
@@ -29,7 +30,8 @@ const cues = (page: Page) => page.evaluate(() => (window as unknown as { __cues:
 
 describe('workspace screen, main road', () => {
   it('chats in a channel, hears the agent, moves between channels and replies in a thread', async () => {
-    await new DevserverControl(harness.server.url).reset();
+    const control = new DevserverControl(harness.server.url);
+    await control.reset();
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width: 1280, height: 800 },
     });
@@ -42,13 +44,16 @@ describe('workspace screen, main road', () => {
       expect(await page.title()).toBe('#general · Quillovaran');
 
       // A message is shown once, then an agent is at work and replies with a sound.
+      // The agents are held at thinking until the line has been seen.
       const before = await cues(page);
+      await control.holdAgents(true);
       await screen.send('Message #general', 'We are building a booking app for dog groomers.');
       await screen.paneMessage('We are building a booking app').waitFor();
       await page
-        .getByText(/ is (working|thinking)/)
+        .getByText(/ is thinking/)
         .first()
         .waitFor();
+      await control.holdAgents(false);
       await expect.poll(() => screen.paneMessages.count(), { timeout: 15_000 }).toBeGreaterThan(4);
       expect(await screen.paneMessage('We are building a booking app').count()).toBe(1);
       await expect.poll(() => cues(page)).toBeGreaterThan(before);
@@ -156,8 +161,18 @@ describe('workspace screen, main road', () => {
       await screen.sidebar.getByRole('img', { name: 'Workspace online' }).waitFor();
       await screen.send('Message #general', 'Third once back.');
       await expect.poll(() => screen.paneMessage('Third once back.').count()).toBe(1);
-      // Wait for the agents to finish, then compare with what the server holds.
-      await page.waitForTimeout(2_500);
+      // Once the server holds an agent's answer to each of the three, the page must show what it holds.
+      const held = async () => {
+        const answer = await context.request.get('/api/chat/channels/general/messages?limit=50');
+        const { messages } = (await answer.json()) as { messages: ChatMessage[] };
+        const founders = messages.filter((message) => message.authorId === 'founder');
+        const answered = founders.every((founder) =>
+          messages.some((message) => message.clientId === `reply-${founder.id}`),
+        );
+        return founders.length === 3 && answered ? messages.length : -1;
+      };
+      await expect.poll(held).toBeGreaterThan(0);
+      await expect.poll(() => screen.paneMessages.count()).toBe(await held());
       const shownIds = await screen.paneMessages.evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute('data-message-id')),
       );

@@ -134,7 +134,8 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
         const rootId = roots[CHANNELS.indexOf(channelId)]!;
         if (step % 25 === 0) owned = await founderIds();
         if (roll < 0.3) {
-          if (rng.next() < 0.15) {
+          const refused = rng.next() < 0.15;
+          if (refused) {
             await control.injectAnswer({
               method: 'POST',
               path: `/api/chat/channels/${channelId}/messages`,
@@ -143,13 +144,16 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
             });
           }
           const parentId = rng.next() < 0.3 ? rootId : null;
-          act(() =>
-            result.current.send(channelId, parentId, {
-              body: `step ${step}`,
-              attachments: [],
-              voiceClipId: null,
-            }),
-          );
+          const body = `step ${step}`;
+          act(() => result.current.send(channelId, parentId, { body, attachments: [], voiceClipId: null }));
+          if (refused) {
+            // The refusal is meant for this send: nothing else posts to the path until it has taken it.
+            await vi.waitFor(
+              () =>
+                expect(result.current.pending.find((entry) => entry.body === body)?.pending).toBe('failed'),
+              { timeout: 20_000, interval: 10 },
+            );
+          }
         } else if (roll < 0.45 && owned.length > 0) {
           await apiCall(`chat/messages/${rng.pick(owned)}`, 'PATCH', { body: `edited at ${step}` }).catch(
             () => {},

@@ -13,8 +13,11 @@ export const DEFAULT_WORKSPACE_ORIGIN = setting('DEFAULT_WORKSPACE_ORIGIN', 'htt
 /** The analytics project's public key. */
 export const ANALYTICS_PROJECT_KEY = setting('ANALYTICS_PROJECT_KEY', 'phc_quillovaran_public_project_key');
 
-/** Where analytics events and recordings are sent. */
-export const ANALYTICS_API_HOST = setting('ANALYTICS_API_HOST', 'https://eu.i.posthog.com');
+/**
+ * Where analytics events and recordings are sent. By default the page's own origin, whose server
+ * collects them (the local workspace server does); a deployment names its collection origin.
+ */
+export const ANALYTICS_API_HOST = setting('ANALYTICS_API_HOST', '/ingest');
 
 /** The analytics vendor's web-interface origin. */
 export const ANALYTICS_UI_HOST = setting('ANALYTICS_UI_HOST', 'https://eu.posthog.com');

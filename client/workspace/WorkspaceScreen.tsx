@@ -21,6 +21,7 @@ import type { ComposerBindings } from './composerBindings';
 import { syncDesktopHost } from './desktopHostSync';
 import { Dialog } from './Dialog';
 import { IconButton } from './displayPieces';
+import { initialPanel } from './initialPanel';
 import { healthDots, loopStatus, useIntegrationsOverview } from './integrationsOverview';
 import { portraitStates } from './portraitStates';
 import { isAwaitingFounder, pageTitle } from './screenCopy';
@@ -85,7 +86,9 @@ export function WorkspaceScreen({
   layers,
   connectBanner,
 }: WorkspaceScreenProps) {
-  const [panel, setPanel] = useState<PanelState | null>(null);
+  const [panel, setPanel] = useState<PanelState | null>(() =>
+    initialPanel(window.location.search, getDesktopHost() !== null),
+  );
   const [overlay, setOverlay] = useState<OverlayKind>(null);
   const [lightbox, setLightbox] = useState<LightboxImage | null>(null);
   const [mobileNavigation, setMobileNavigation] = useState(false);

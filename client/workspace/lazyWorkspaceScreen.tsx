@@ -3,6 +3,7 @@
 // gate is shown, asked for as soon as the session is known to be signed in, and drawn once analytics
 // is initialised, so the screen's first "channel_viewed" is reported.
 import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
+import { ConnectBanner } from './ConnectBanner';
 import { whenAnalyticsSettled } from '../core/startupPieces';
 import { UNAUTHORIZED_EVENT } from '../core/transport';
 import { createGateState } from './gateState';
@@ -22,10 +23,30 @@ export function loadWorkspaceScreen(): Promise<ScreenModule> {
   return pending;
 }
 
+let pendingLayers: Promise<typeof import('./WorkspaceLayers')> | null = null;
+
+function loadWorkspaceLayers(): Promise<typeof import('./WorkspaceLayers')> {
+  pendingLayers ??= import('./WorkspaceLayers').catch((error: unknown) => {
+    pendingLayers = null;
+    throw error;
+  });
+  return pendingLayers;
+}
+
 function lazyScreen() {
   return lazy(async () => {
-    const [module] = await Promise.all([loadWorkspaceScreen(), whenAnalyticsSettled()]);
-    return { default: module.WorkspaceScreen };
+    const [module, layers] = await Promise.all([
+      loadWorkspaceScreen(),
+      loadWorkspaceLayers(),
+      whenAnalyticsSettled(),
+    ]);
+    const Screen = module.WorkspaceScreen;
+    // The panels, the switcher and the screen's keys travel in the screen's own chunk.
+    return {
+      default: (props: WorkspaceScreenProps) => (
+        <Screen {...props} layers={layers.workspaceLayers} connectBanner={<ConnectBanner />} />
+      ),
+    };
   });
 }
 

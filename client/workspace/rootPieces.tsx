@@ -6,6 +6,8 @@ import type { Bootstrap } from '../core/workspaceTypes';
 import { SignInGateCard, type SignInGateCardProps } from './SignInGateCard';
 import { LazyWorkspaceScreen, loadWorkspaceScreen } from './lazyWorkspaceScreen';
 
+export { DesktopFrame } from './DesktopFrame';
+
 export { listenForDeepLinks } from '../core/deepLinks';
 export { applyStatusBarTheme, listenForBackButton, trackKeyboard } from '../core/nativeShell';
 export { signOutDevice } from '../core/sessionStore';
@@ -35,12 +37,4 @@ export function GateCard(props: GateCardProps): ReactNode {
 /** Loaded once the session is known to be signed in; the gate never downloads it. */
 export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = LazyWorkspaceScreen;
 
-/** Outside a desktop host the frame renders its content unchanged. */
-export function DesktopFrame({ children }: { children: ReactNode }): ReactNode {
-  return children;
-}
-
-/** The checkout confirmation shows only after a hosted checkout return, so there is nothing to show. */
-export function CheckoutBanner(_props: { signedIn: boolean }): ReactNode {
-  return null;
-}
+export { CheckoutConfirmation } from './CheckoutConfirmation';
