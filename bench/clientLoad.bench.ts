@@ -151,7 +151,7 @@ async function measure(build: ClientBuild): Promise<Figures> {
   }
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 interface Row {
@@ -162,10 +162,16 @@ interface Row {
 }
 
 const ROWS: Row[] = [
-  { name: 'first-load JS on the wire, gate', value: (f) => f.gateWire.script, show: kb, target: '≤ 200 KB' },
+  { name: 'first-load JS on the wire, gate', value: (f) => f.gateWire.script, show: kb, target: '≤ 200 kB' },
   { name: 'first load on the wire, gate (all)', value: (f) => f.gateWire.total, show: kb, target: '' },
   {
-    name: 'JS fetched after the gate is drawn (recorder)',
+    name: '  of which the session recorder',
+    value: (f) => f.gateWire.recorder,
+    show: kb,
+    target: '',
+  },
+  {
+    name: 'JS fetched after the gate is drawn',
     value: (f) => f.gateWire.laterScript,
     show: kb,
     target: '',

@@ -57,6 +57,8 @@ export interface WireBytes {
   laterScript: number;
   /** What the browser fetched ahead for later, at idle priority (prefetch links). */
   prefetched: number;
+  /** The session recorder, wherever it fell: fetched once the analytics library starts recording. */
+  recorder: number;
 }
 
 interface Tracked {
@@ -108,11 +110,12 @@ export async function trackWire(
       }
     },
     bytes() {
-      const sum: WireBytes = { script: 0, total: 0, laterScript: 0, prefetched: 0 };
+      const sum: WireBytes = { script: 0, total: 0, laterScript: 0, prefetched: 0, recorder: 0 };
       for (const entry of requests.values()) {
         const own = entry.url.startsWith('http://127.0.0.1') || entry.url.startsWith(origin);
         if (!own) continue;
         // Chromium gives prefetch links no type of their own.
+        if (/\/lazy-recorder-[^/]+\.js$/.test(entry.url)) sum.recorder += entry.bytes;
         const ahead = entry.type === 'Other' && /\/assets\/.+\.(js|css)$/.test(new URL(entry.url).pathname);
         if (ahead) sum.prefetched += entry.bytes;
         else if (entry.late) {
