@@ -1,7 +1,26 @@
 import { HttpError } from './http';
+import type { IntegrationsOverview } from './integrationsState';
 import { phoneScreenshot } from './pngImage';
 import type { Route } from './router';
 import { readChoice, requireBody } from './validation';
+
+const NOT_SET_UP: Record<'posthog' | 'phone' | 'loop', string> = {
+  posthog: 'Analytics is not set up for this workspace.',
+  phone: 'No phone is enrolled in this workspace.',
+  loop: 'The company loop is not set up for this workspace.',
+};
+
+/** The block an action works on; a removed one refuses with a sentence rather than failing. */
+function present<Block extends keyof typeof NOT_SET_UP>(
+  overview: IntegrationsOverview,
+  block: Block,
+): NonNullable<IntegrationsOverview[Block]> {
+  const found = overview[block];
+  if (!found) throw new HttpError(409, NOT_SET_UP[block]);
+  return found as NonNullable<IntegrationsOverview[Block]>;
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export const integrationRoutes: Route[] = [
   {
@@ -15,12 +34,13 @@ export const integrationRoutes: Route[] = [
     path: '/api/integrations/posthog/refresh',
     auth: 'workspace',
     handle({ caller }) {
-      const analytics = caller.workspace.integrations.posthog;
+      const analytics = present(caller.workspace.integrations, 'posthog');
       // A refresh reads the figures again; here they grow a little, as a live product's would.
+      const summary = analytics.summary;
       analytics.summary = {
-        events: analytics.summary.events + 17,
-        pageviews: analytics.summary.pageviews + 5,
-        activeUsers: analytics.summary.activeUsers + 1,
+        events: count(summary?.events) + 17,
+        pageviews: count(summary?.pageviews) + 5,
+        activeUsers: count(summary?.activeUsers) + 1,
       };
       analytics.asOf = caller.workspace.nowText();
       return { json: analytics };
@@ -31,8 +51,8 @@ export const integrationRoutes: Route[] = [
     path: '/api/integrations/phone/screenshot',
     auth: 'workspace',
     handle({ caller }) {
-      const phone = caller.workspace.integrations.phone;
-      if (!phone.connected)
+      const phone = present(caller.workspace.integrations, 'phone');
+      if (phone.connected !== true)
         throw new HttpError(409, 'The phone is not connected.', { status: 'unavailable' });
       phone.lastObservationAt = caller.workspace.nowText();
       return { json: { base64: phoneScreenshot().toString('base64') } };
@@ -43,20 +63,22 @@ export const integrationRoutes: Route[] = [
     path: '/api/integrations/loop/state',
     auth: 'workspace',
     async handle({ caller, json }) {
-      const loop = caller.workspace.integrations.loop;
       const state = readChoice(requireBody(await json()), 'state', ['pause', 'resume', 'run_now'] as const);
-      const status = loop.data.state.status;
+      const loop = present(caller.workspace.integrations, 'loop');
+      const automation = loop.data?.state;
+      const status = automation?.status;
       if (state === 'pause') {
-        if (status !== 'active') throw new HttpError(409, 'The automation loop is not running.');
-        loop.data.state.status = 'paused';
+        if (!automation || status !== 'active')
+          throw new HttpError(409, 'The automation loop is not running.');
+        automation.status = 'paused';
       } else if (state === 'resume') {
-        if (status !== 'paused' && status !== 'active')
+        if (!automation || (status !== 'paused' && status !== 'active'))
           throw new HttpError(409, 'The automation loop cannot resume now.');
-        loop.data.state.status = 'active';
-      } else if (!loop.online || status !== 'active') {
+        automation.status = 'active';
+      } else if (loop.online !== true || status !== 'active') {
         throw new HttpError(409, 'A cycle can only run while the loop is online and active.');
       }
-      return { json: { ok: true, status: loop.data.state.status } };
+      return { json: { ok: true, status: automation?.status } };
     },
   },
 ];

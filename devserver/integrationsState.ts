@@ -1,5 +1,5 @@
-// The integrations a managed workspace reports. Every block is always present: the client reads nested
-// fields such as `phone.status` directly.
+// The integrations a managed workspace reports. The seed has every block; a test can replace a block
+// with any record or remove it, so the routes read what they need without trusting its shape.
 
 export interface AnalyticsOverview {
   provider: string;
@@ -18,7 +18,7 @@ export interface LoopData {
   runningExperiments: { action_summary: string; hypothesis: string }[];
 }
 
-export interface IntegrationsOverview {
+export interface SeededIntegrations {
   cloudflare: {
     managed: boolean;
     configured: boolean;
@@ -42,7 +42,13 @@ export interface IntegrationsOverview {
   email: { status: string; address: string };
 }
 
-export function seededIntegrations(now: Date): IntegrationsOverview {
+export const INTEGRATION_BLOCKS = ['cloudflare', 'github', 'posthog', 'phone', 'loop', 'email'] as const;
+export type IntegrationBlock = (typeof INTEGRATION_BLOCKS)[number];
+
+/** What the overview holds: each block as seeded or as a test left it, or absent. */
+export type IntegrationsOverview = { [Block in IntegrationBlock]?: Partial<SeededIntegrations[Block]> };
+
+export function seededIntegrations(now: Date): SeededIntegrations {
   const asOf = now.toISOString();
   return {
     cloudflare: {

@@ -2,6 +2,7 @@ import type { AgentDirector } from './agents';
 import type { RequestContext, ServerContext } from './context';
 import type { EventStream } from './eventStream';
 import { HttpError, type Reply } from './http';
+import { INTEGRATION_BLOCKS, type IntegrationBlock } from './integrationsState';
 import type { Route } from './router';
 import { readChoice, readOptionalString, readString, requireBody } from './validation';
 import type { WorkspaceState } from './workspaceState';
@@ -141,6 +142,36 @@ export function testControlRoutes(stream: EventStream, agents: AgentDirector): R
         ...(originLink ? { originLink } : {}),
       });
       return { json: { message } };
+    }),
+    route('POST', 'integrations', async ({ server, json }) => {
+      // Replaces (a record) or removes (null) blocks of the overview, and sets the chat bridge up or not.
+      const body = requireBody(await json());
+      const workspace = target(server, body);
+      const blocks = body.blocks ?? {};
+      if (!blocks || typeof blocks !== 'object' || Array.isArray(blocks))
+        throw new HttpError(400, 'The blocks must map block names to a record or null.');
+      const changes = Object.entries(blocks as Record<string, unknown>);
+      for (const [name, value] of changes) {
+        if (!(INTEGRATION_BLOCKS as readonly string[]).includes(name))
+          throw new HttpError(400, `There is no integrations block named ${JSON.stringify(name)}.`);
+        if (value !== null && (typeof value !== 'object' || Array.isArray(value)))
+          throw new HttpError(400, 'A block is replaced by a record or removed with null.');
+      }
+      if (body.slackConfigured !== undefined && typeof body.slackConfigured !== 'boolean')
+        throw new HttpError(400, 'slackConfigured must be true or false.');
+      const overview = workspace.integrations as Record<IntegrationBlock, unknown>;
+      for (const [name, value] of changes) {
+        if (value === null) delete overview[name as IntegrationBlock];
+        else overview[name as IntegrationBlock] = structuredClone(value);
+      }
+      if (typeof body.slackConfigured === 'boolean' && body.slackConfigured !== workspace.slack.configured) {
+        // An unconfigured bridge mirrors nothing.
+        workspace.slack = body.slackConfigured
+          ? { ...workspace.slack, configured: true }
+          : { configured: false, enabled: false, channels: {} };
+        workspace.log.append('integration.updated', { settings: workspace.slack });
+      }
+      return { json: { overview: workspace.integrations, slack: workspace.slack } };
     }),
     route('POST', 'agents', async ({ json }) => {
       const body = requireBody(await json());

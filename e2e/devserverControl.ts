@@ -1,5 +1,6 @@
 // A typed client for the local workspace server's test controls (only present when it runs in test mode).
 import type { ChatMessage, PreviewQuota } from '../client/core/workspaceTypes';
+import type { CollectedEvent, CollectedRequest } from '../devserver/analyticsCollector';
 
 export type StreamFault = 'duplicate-next' | 'skip-next' | 'non-json' | 'unknown-type';
 
@@ -16,6 +17,21 @@ export interface InjectedAnswer {
   path: string;
   status: number;
   body?: unknown;
+}
+
+export interface CollectedAnalytics {
+  events: CollectedEvent[];
+  requests: CollectedRequest[];
+}
+
+export type IntegrationBlockName = 'cloudflare' | 'github' | 'posthog' | 'phone' | 'loop' | 'email';
+
+export interface IntegrationsChange {
+  /** Each named block is replaced by the record given, or removed by null. */
+  blocks?: Partial<Record<IntegrationBlockName, Record<string, unknown> | null>>;
+  /** Sets the chat bridge up (or not), announced as "integration.updated" when it changes. */
+  slackConfigured?: boolean;
+  workspaceId?: string;
 }
 
 export class DevserverControl {
@@ -60,6 +76,15 @@ export class DevserverControl {
         ...(workspaceId ? { workspaceId } : {}),
       })
     ).seq;
+  }
+
+  /** What the analytics collection has received lately: the events, and each request's address. */
+  analytics(): Promise<CollectedAnalytics> {
+    return this.call('GET', 'analytics');
+  }
+
+  async clearAnalytics(): Promise<void> {
+    await this.call('POST', 'analytics/clear');
   }
 
   /** Held agents stay at the state they have reached (thinking, working) until released. */
@@ -109,6 +134,15 @@ export class DevserverControl {
     workspaceId?: string;
   }): Promise<ChatMessage> {
     return (await this.call<{ message: ChatMessage }>('POST', 'inject-message', message)).message;
+  }
+
+  /** Changes what the integrations overview reports; answers the overview and the bridge settings. */
+  integrations(change: IntegrationsChange) {
+    return this.call<{ overview: Record<string, unknown>; slack: Record<string, unknown> }>(
+      'POST',
+      'integrations',
+      change,
+    );
   }
 
   /** Spoken replies as audio or the browser's speech; voice notes transcribed or left to dictation. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PreviewQuota } from '../core/workspaceTypes';
 import { bootstrap, message } from '../test/chatFixtures';
-import { mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
-import { mergeBillingQuota } from './bootstrapWrites';
+import { mergeBillingQuota, mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
+import { parseBootstrap } from './messageShape';
 
 const quota = (active: boolean, used: number, exhausted = false): PreviewQuota => ({
   active,
@@ -33,6 +33,15 @@ describe('mergePreviewQuota', () => {
   ])('%s', (_case, cached, incoming, expected) => {
     expect(mergePreviewQuota(bootstrap({ previewQuota: cached }), incoming)?.previewQuota).toEqual(expected);
   });
+
+  it.each([quota(true, 0), quota(false, 3), quota(true, 10, true)])(
+    'a bootstrap read without a quota takes the first one that arrives, %j',
+    (incoming) => {
+      const { previewQuota: _omitted, ...withoutQuota } = bootstrap();
+      const boot = parseBootstrap(withoutQuota);
+      expect(mergePreviewQuota(boot ?? undefined, incoming)?.previewQuota).toEqual(incoming);
+    },
+  );
 
   it('does nothing without a cached bootstrap', () => {
     expect(mergePreviewQuota(undefined, quota(true, 1))).toBeUndefined();

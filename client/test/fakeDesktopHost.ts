@@ -12,6 +12,11 @@ export interface FakeDesktopHostOptions {
   failing?: string[];
   quickConnect?: QuickConnectResult;
   enableShellStatus?: string;
+  /**
+   * Left out or false: `window("maximize")` toggles `maximized` and `select` makes the workspace the
+   * active one, each followed by a change notification, as the host does. True: both only record.
+   */
+  inert?: boolean;
 }
 
 export interface FakeDesktopHostCall {
@@ -82,6 +87,8 @@ export function installFakeDesktopHost(options: FakeDesktopHostOptions = {}): Fa
     (...args: unknown[]) =>
       answer(operation, args, () => undefined);
 
+  const acts = options.inert !== true;
+
   const host: DesktopHost = {
     session: () => answer('session', [], () => (control.session ? { ...control.session } : null)),
     login: (origin, token, workspaceId) =>
@@ -103,8 +110,12 @@ export function installFakeDesktopHost(options: FakeDesktopHostOptions = {}): Fa
     notify: done('notify'),
     window: (action) => {
       record('window', [action]);
+      if (acts && action === 'maximize') control.setState({ maximized: !control.state.maximized });
     },
-    select: done('select'),
+    select: (workspaceId) =>
+      answer('select', [workspaceId], () => {
+        if (acts) control.setState({ activeId: workspaceId });
+      }),
     newWorkspace: () => {
       record('newWorkspace', []);
     },
@@ -112,7 +123,7 @@ export function installFakeDesktopHost(options: FakeDesktopHostOptions = {}): Fa
       answer(
         'quickConnect',
         [workspaceId, chooseFolder],
-        () => options.quickConnect ?? { canceled: false, shell: 'ready' },
+        () => options.quickConnect ?? { canceled: false, shell: { status: 'ready', canEnable: false } },
       ),
     enableShell: (workspaceId) =>
       answer('enableShell', [workspaceId], () => ({ status: options.enableShellStatus ?? 'ready' })),

@@ -2,7 +2,16 @@
 // owner to stop showing it, and the focus returns when the owner removes it.
 import { X } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
-import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { focusableSet, trapTarget } from './dialogFocus';
 import { IconButton } from './displayPieces';
@@ -18,6 +27,9 @@ export interface DialogProps {
   /** A wider modal, centred vertically instead of placed in the upper part of the window. */
   centred?: boolean;
 }
+
+/** Where modal boxes are drawn: the desktop frame's content area inside the host, else the page. */
+export const DialogLayerContext = createContext<HTMLElement | null>(null);
 
 const WIDE_LAYOUT = '(min-width: 1024px)';
 
@@ -45,6 +57,7 @@ export function Dialog({ title, children, close, drawer = false, className, cent
   const wide = useSyncExternalStore(subscribeToWidth, isWideLayout, () => false);
   const modal = !drawer || !wide;
   const reducedMotion = useReducedMotion();
+  const layer = useContext(DialogLayerContext);
 
   useLayoutEffect(() => {
     closeRef.current = close;
@@ -144,6 +157,6 @@ export function Dialog({ title, children, close, drawer = false, className, cent
     </div>
   );
   // A drawer stays where its owner places it, so Tab can leave it into the page while it is
-  // non-modal; a modal box goes to the end of the page, above everything.
-  return drawer ? dialog : createPortal(dialog, document.body);
+  // non-modal; a modal box goes to the end of its layer, above everything else there.
+  return drawer ? dialog : createPortal(dialog, layer ?? document.body);
 }
