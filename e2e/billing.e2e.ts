@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BillingPanelPage, CheckoutConfirmationPage, DESKTOP_USER_AGENT, pageQuery } from './billingPages';
 import { DevserverControl } from './devserverControl';
-import { captureAnalyticsEvents } from './harness/analyticsCapture';
+import { allowAnalytics, collectedEventNames } from './harness/analyticsCapture';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 import { GatePage } from './harness/pages';
@@ -57,7 +57,9 @@ async function payOnHostedPage(page: Page, panel: BillingPanelPage): Promise<str
 
 describe('local sandbox upgrade', () => {
   it('a founder whose preview is complete upgrades from the upgrade bar and sends the blocked message', async () => {
-    const events = await captureAnalyticsEvents(context, new URL(harness.server.url).origin);
+    await control().clearAnalytics();
+    await allowAnalytics(context);
+    const events = () => collectedEventNames(control());
     const { page, screen } = await openScreen();
     const panel = new BillingPanelPage(page);
 
@@ -70,13 +72,13 @@ describe('local sandbox upgrade', () => {
 
     await upgrade.click();
     await panel.titled('Billing & Plan').waitFor();
-    await expect.poll(() => events, { timeout: 20_000 }).toContain('billing_opened');
+    await expect.poll(events, { timeout: 20_000 }).toContain('billing_opened');
     await expect(panel.badge.textContent()).resolves.toBe('preview');
 
     await panel.plan('Founder').getByRole('button', { name: 'Subscribe' }).click();
     await panel.titled('Sandbox Checkout').waitFor();
     expect(pageQuery(page).get('billingCheckout')).toMatch(/^cs_sandbox_/);
-    await expect.poll(() => events, { timeout: 20_000 }).toContain('upgrade_started');
+    await expect.poll(events, { timeout: 20_000 }).toContain('upgrade_started');
 
     // A reload of the address reopens the checkout (in a second tab: the blocked message is this
     // page's own and would not survive a reload).
