@@ -1,5 +1,14 @@
 // The service cards of the integrations panel, each drawn from its block of the overview.
-import { BarChart3, Cloud, Inbox, MessagesSquare, Repeat2, RefreshCw, Smartphone, Sparkles } from 'lucide-react';
+import {
+  BarChart3,
+  Cloud,
+  Inbox,
+  MessagesSquare,
+  Repeat2,
+  RefreshCw,
+  Smartphone,
+  Sparkles,
+} from 'lucide-react';
 import { useId } from 'react';
 import { formatDateTime } from '../core/format';
 import { GITHUB_WEB_ADDRESS } from '../core/settings';
