@@ -8,7 +8,11 @@ const harness = setUpBrowserHarness({ agentDelayMs: 0 });
 
 const BLOCKED_STATE = {
   ...CONNECTED_STATE,
-  settings: { paused: false, allowedRoots: ['~/Quillovaran'], capabilities: { files: true, shell: false, browser: false } },
+  settings: {
+    paused: false,
+    allowedRoots: ['~/Quillovaran'],
+    capabilities: { files: true, shell: false, browser: false },
+  },
   shell: { status: 'apparmor_blocked', canEnable: true },
 };
 

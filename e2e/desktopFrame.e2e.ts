@@ -7,7 +7,7 @@ import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { GatePage } from './harness/pages';
 import { openWorkspaceScreen } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
-import { desktopContext, DesktopFramePage, IntegrationsDrawer } from './desktopPages';
+import { desktopContext, DesktopFramePage, IntegrationsDrawer, SETTLED } from './desktopPages';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
 
 const harness = setUpBrowserHarness({ agentDelayMs: 0 });
@@ -111,7 +111,7 @@ describe('the desktop frame', () => {
 
       await screen.send('Message #general', 'A note for the thread.');
       const mine = screen.paneMessage('A note for the thread.');
-      await expect.poll(() => mine.getByText('Sending…').count()).toBe(0);
+      await expect.poll(() => mine.getByText('Sending…').count(), SETTLED).toBe(0);
       await screen.messageAction(mine, 'Reply in thread');
       await frame.expectInsideContent(screen.thread);
       // The drawer and its column share one width inside the frame.
@@ -138,7 +138,7 @@ describe('the desktop frame', () => {
       await page.setViewportSize({ width: 700, height: 800 });
       await page.getByRole('button', { name: 'Open navigation' }).click();
       const navigation = page.getByRole('navigation', { name: 'Workspace navigation' });
-      await expect.poll(() => navigation.evaluate((nav) => nav.getBoundingClientRect().x)).toBe(54);
+      await expect.poll(() => navigation.evaluate((nav) => nav.getBoundingClientRect().x), SETTLED).toBe(54);
       await frame.expectInsideContent(navigation);
       await frame.expectInsideContent(page.getByRole('button', { name: 'Close navigation' }));
       await minimize();

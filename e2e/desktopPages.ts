@@ -8,6 +8,9 @@ import type { RunningWorkspaceServer } from '../devserver/server';
 import { newWorkspaceContext } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 
+/** How long a browser test waits for a state to come about on a busy machine. */
+export const SETTLED = { timeout: 15_000 };
+
 export const DESKTOP_WORKSPACES = [
   { id: 'ws-1', name: 'Acme Robotics', url: 'https://acme.example' },
   { id: 'ws-2', name: 'Beta Labs', url: 'https://beta.example' },
