@@ -318,8 +318,8 @@ describe('this computer, in the desktop setting', () => {
         const closedAt = asked();
         await page.clock.fastForward(9_000);
         // A request of the page made after the timers ran arrives after any they made.
-        await page.evaluate(() => fetch('/api/auth/session'));
-        await expect.poll(() => requests.includes('GET /api/auth/session'), SETTLED).toBe(true);
+        await page.evaluate(() => fetch('/api/chat/search?q=marker'));
+        await expect.poll(() => requests.includes('GET /api/chat/search'), SETTLED).toBe(true);
         expect(asked()).toBe(closedAt);
       },
     );
