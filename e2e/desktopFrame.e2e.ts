@@ -48,10 +48,11 @@ describe('the desktop frame', () => {
         await frame.titleBar.getByText('Quillovaran', { exact: true }).evaluate((node) => node.tagName),
       ).toBe('STRONG');
       const acme = frame.railButton('Acme Robotics');
-      expect(await acme.textContent()).toBe('AC');
+      const signs = (button: typeof acme) => button.locator('[aria-hidden="true"]').textContent();
+      expect(await signs(acme)).toBe('AC');
       expect(await acme.getAttribute('title')).toBe('Acme Robotics · https://acme.example');
       expect(await acme.getAttribute('aria-current')).toBe('page');
-      expect(await frame.railButton('Beta Labs').textContent()).toBe('BE');
+      expect(await signs(frame.railButton('Beta Labs'))).toBe('BE');
 
       await acme.click();
       await frame.railButton('Beta Labs').click();
