@@ -1,8 +1,83 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { precompressDirectory } from './devserver/compression';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// Brotli and gzip copies of every text file of the build, for the server to pick from per request.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quillovaran-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await precompressDirectory(outDir);
+    },
+  };
+}
+
+/**
+ * Hints in the page for chunks that are imported later: the analytics library is fetched beside the
+ * main script (it is initialised right after start-up, without holding up the first render), and
+ * the workspace screen's chunks are fetched ahead at idle priority while the gate is shown.
+ */
+function loadHints(): Plugin {
+  const isAnalyticsLibrary = (id: string) => id.endsWith('/client/core/analyticsParts.ts');
+  const isWorkspaceScreen = (id: string | null) =>
+    !!id && id.endsWith('/client/workspace/WorkspaceScreen.tsx');
+  return {
+    name: 'quillovaran-load-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const graph = (roots: Rollup.OutputChunk[]) => {
+          const seen = new Set<string>();
+          const visit = (chunk: Rollup.OutputChunk) => {
+            if (seen.has(chunk.fileName)) return;
+            seen.add(chunk.fileName);
+            for (const name of chunk.imports) {
+              const next = byName.get(name);
+              if (next) visit(next);
+            }
+          };
+          roots.forEach(visit);
+          return seen;
+        };
+        const entry = graph(chunks.filter((chunk) => chunk.isEntry && chunk.name === 'main'));
+        const later = (roots: Rollup.OutputChunk[]) => [...graph(roots)].filter((name) => !entry.has(name));
+        const preload = later(
+          chunks.filter((chunk) => chunk.isDynamicEntry && chunk.moduleIds.some(isAnalyticsLibrary)),
+        );
+        const screen = chunks.filter(
+          (chunk) => chunk.isDynamicEntry && isWorkspaceScreen(chunk.facadeModuleId),
+        );
+        const prefetch = later(screen).filter((name) => !preload.includes(name));
+        const styles = screen.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
+        const link = (rel: string, href: string, extra: Record<string, string> = {}): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, href: `/${href}`, ...extra },
+          injectTo: 'head',
+        });
+        return [
+          ...preload.map((name) => link('modulepreload', name, { crossorigin: '' })),
+          ...prefetch.map((name) => link('prefetch', name, { as: 'script', crossorigin: '' })),
+          ...styles.map((name) => link('prefetch', name, { as: 'style' })),
+        ];
+      },
+    },
+  };
+}
 
 // The page lives in public/, the client's code in client/; the offline worker is built as
 // its own entry and written to the origin's root as "sw.js" so that its scope is the whole site.
@@ -10,7 +85,7 @@ export default defineConfig({
   root: here('./public'),
   publicDir: here('./public/static'),
   envDir: here('.'),
-  plugins: [react()],
+  plugins: [react(), loadHints(), precompress()],
   server: { fs: { allow: [here('.')] } },
   build: {
     outDir: here('./dist'),

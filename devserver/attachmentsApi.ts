@@ -4,6 +4,7 @@ import { HttpError, readRawBody } from './http';
 import { boundaryOf, parseMultipart, singleFile, type FormPart } from './multipart';
 import { randomHex } from './random';
 import type { Route } from './router';
+import type { WorkspaceState } from './workspaceState';
 
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,127}$/;
 const PARAMETER = /^[a-z0-9_-]{1,32}=[a-z0-9_.,+-]{1,64}$/;
@@ -51,12 +52,35 @@ export async function readUploadForm({ req, server }: WorkspaceContext, field: s
   return file;
 }
 
+/** An upload no message uses is dropped after this long, so files sent nowhere do not pile up. */
+export const UNUSED_UPLOAD_LIFETIME_MS = 60 * 60_000;
+
+/** Drops uploads older than their lifetime that no message carries as attachment or voice clip. */
+export function dropUnusedUploads(workspace: WorkspaceState, now: number): void {
+  const stale = [...workspace.attachments].filter(
+    ([, stored]) => stored.uploadedAt !== undefined && now - stored.uploadedAt >= UNUSED_UPLOAD_LIFETIME_MS,
+  );
+  if (stale.length === 0) return;
+  const used = new Set<string>();
+  for (const message of workspace.messages.values()) {
+    for (const attachment of message.attachments) used.add(attachment.id);
+    if (message.voiceClipId) used.add(message.voiceClipId);
+  }
+  for (const [id, stored] of stale) {
+    if (used.has(id)) delete stored.uploadedAt;
+    else workspace.attachments.delete(id);
+  }
+}
+
 export const attachmentRoutes: Route[] = [
   {
     method: 'POST',
     path: '/api/chat/attachments',
     auth: 'workspace',
     async handle(ctx) {
+      const workspace = ctx.caller.workspace;
+      ctx.server.limits.uploadsPerWorkspace.take(workspace.id, 'uploads at once');
+      dropUnusedUploads(workspace, ctx.server.clock());
       const file = await readUploadForm(ctx, 'file');
       const id = `att_${randomHex(12)}`;
       const attachment: Attachment = {
@@ -65,7 +89,11 @@ export const attachmentRoutes: Route[] = [
         mimeType: safeMediaType(file.contentType),
         name: safeFileName(file.filename),
       };
-      ctx.caller.workspace.attachments.set(id, { attachment, bytes: Buffer.from(file.data) });
+      workspace.attachments.set(id, {
+        attachment,
+        bytes: Buffer.from(file.data),
+        uploadedAt: ctx.server.clock(),
+      });
       return { status: 201, json: { attachment } };
     },
   },
@@ -86,7 +114,8 @@ export const attachmentRoutes: Route[] = [
           'Content-Disposition': contentDisposition(media ? 'inline' : 'attachment', name),
           // Opened on its own, a file must never run as a page of the workspace origin.
           'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
-          'Cache-Control': 'private, max-age=3600',
+          // Never kept on disk: after sign-out nothing of a viewed file may stay in the browser's profile.
+          'Cache-Control': 'no-store',
           'Cross-Origin-Resource-Policy': 'same-site',
         },
       };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevserverControl } from '../e2e/devserverControl';
 import { CredentialStore, HANDOFF_LIFETIME_MS, TICKET_LIFETIME_MS } from './credentials';
+import { digest } from './random';
 import { call, startTestServer, type TestServer } from './testClient';
 
 let test: TestServer;
@@ -130,7 +131,7 @@ describe('hand-off codes', () => {
     ],
     [
       'a socket ticket',
-      (store: CredentialStore) => store.issueTicket('co_1', null, null),
+      (store: CredentialStore) => store.issueTicket('co_1', digest(store.openSession('co_1')), null),
       TICKET_LIFETIME_MS,
       (store: CredentialStore, secret: string) => store.redeemTicket(secret),
     ],
@@ -143,6 +144,25 @@ describe('hand-off codes', () => {
     expect(redeem(store, fresh)).toBeTruthy();
     now += 1;
     expect(redeem(store, stale)).toBeUndefined();
+  });
+});
+
+describe('socket tickets', () => {
+  it.each([
+    ['its token was revoked', (store: CredentialStore, token: string) => store.revokeToken(token)],
+    [
+      'its credential is gone although the ticket was kept',
+      (store: CredentialStore, token: string) => {
+        // Reaches past the clean-up on revocation: the redeem itself checks the credential.
+        (store as unknown as { tokens: Map<string, unknown> }).tokens.delete(digest(token));
+      },
+    ],
+  ])('opens nothing once %s', (_case, end) => {
+    const store = new CredentialStore();
+    const token = store.issueToken({ workspaceId: 'co_1', deviceId: 'd1', label: 'Desktop' });
+    const ticket = store.issueTicket('co_1', digest(token), 'd1');
+    end(store, token);
+    expect(store.redeemTicket(ticket)).toBeUndefined();
   });
 });
 

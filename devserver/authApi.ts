@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { ServerContext, WorkspaceContext } from './context';
+import type { PendingLoginCode, RequestContext, ServerContext, WorkspaceContext } from './context';
 import { registerDevice } from './deviceApi';
 import { HttpError, type JsonReply } from './http';
 import { digest } from './random';
@@ -11,6 +11,8 @@ export const SESSION_COOKIE = 'qv_session';
 const COOKIE_ATTRIBUTES = 'HttpOnly; SameSite=Lax; Path=/';
 const LOGIN_CODE_LIFETIME_MS = 10 * 60_000;
 const LOGIN_CODE_ATTEMPTS = 5;
+// Codes sent to one address that stay valid together, so a new request never voids the owner's.
+const MAX_PENDING_CODES = 3;
 const DEVICE_LABELS = ['Desktop', 'Mobile', 'Web'] as const;
 
 const INVALID_HANDOFF = 'This sign-in code is invalid, expired or already used.';
@@ -36,6 +38,29 @@ function readLabel(body: Record<string, unknown>, fallback: string): string {
   return body.label === undefined ? fallback : readChoice(body, 'label', DEVICE_LABELS);
 }
 
+/** Who is calling, as far as limits go: the connection's own address. */
+export function clientKey(req: RequestContext['req']): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+const SIGN_IN_ATTEMPTS = 'sign-in attempts';
+
+/** A refused sign-in counts against the client; a client past its limit is not even checked. */
+function failedSignIn(server: ServerContext, client: string, error: HttpError): HttpError {
+  server.limits.failedSignInsPerClient.hit(client);
+  return error;
+}
+
+function liveCodes(server: ServerContext, email: string): PendingLoginCode[] {
+  const now = server.clock();
+  const codes = (server.loginCodes.get(email) ?? []).filter(
+    (code) => code.expiresAt > now && code.attempts < LOGIN_CODE_ATTEMPTS,
+  );
+  if (codes.length > 0) server.loginCodes.set(email, codes);
+  else server.loginCodes.delete(email);
+  return codes;
+}
+
 function workspaceOf(server: ServerContext, id: string | undefined): WorkspaceState | undefined {
   return id === undefined ? undefined : server.workspaces.get(id);
 }
@@ -56,12 +81,15 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/api/auth/login',
     auth: 'none',
-    async handle({ server, json }) {
+    async handle({ server, json, req }) {
+      const client = clientKey(req);
+      server.limits.failedSignInsPerClient.refuseWhileBlocked(client, SIGN_IN_ATTEMPTS);
       const body = requireBody(await json());
       const token = readString(body, 'token', { max: 512, min: 1, label: 'access token' }).trim();
       const record = server.credentials.token(token);
       const workspace = workspaceOf(server, record?.workspaceId);
       if (!workspace) {
+        server.limits.failedSignInsPerClient.hit(client);
         return {
           status: 401,
           json: { authenticated: false, error: 'That access token is not valid for this workspace.' },
@@ -94,12 +122,14 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/api/auth/exchange-handoff',
     auth: 'none',
-    async handle({ server, json }) {
+    async handle({ server, json, req }) {
+      const client = clientKey(req);
+      server.limits.failedSignInsPerClient.refuseWhileBlocked(client, SIGN_IN_ATTEMPTS);
       const body = requireBody(await json());
       const code = readString(body, 'code', { max: 256, min: 1, label: 'sign-in code' }).trim();
       const label = readLabel(body, 'Web');
       const workspace = workspaceOf(server, server.credentials.redeemHandoff(code));
-      if (!workspace) throw new HttpError(400, INVALID_HANDOFF);
+      if (!workspace) throw failedSignIn(server, client, new HttpError(400, INVALID_HANDOFF));
       return signInResult(server, workspace, label);
     },
   },
@@ -107,7 +137,7 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/api/onboarding/free-preview',
     auth: 'none',
-    async handle({ server, json }) {
+    async handle({ server, json, req }) {
       const body = requireBody(await json());
       const email = readEmail(body);
       readChoice(body, 'mode', ['direct'] as const);
@@ -121,6 +151,8 @@ export const authRoutes: Route[] = [
       if (server.accounts.has(email)) {
         return { status: 409, json: { error: 'An account already exists for this email.' } };
       }
+      // Each preview is a whole new workspace held in memory.
+      server.limits.previewsPerClient.take(clientKey(req), 'previews started');
       const workspace = server.createWorkspace('My company');
       server.accounts.set(email, workspace.id);
       server.previewRetryKeys.set(retryKey, { email, workspaceId: workspace.id });
@@ -131,16 +163,18 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/api/auth/request-login',
     auth: 'none',
-    async handle({ server, json }) {
+    async handle({ server, json, req }) {
       const email = readEmail(requireBody(await json()));
+      // Limited whether or not the address has an account, so the limits cannot probe for one either.
+      server.limits.loginCodesPerClient.take(clientKey(req), 'sign-in codes requested');
+      server.limits.loginCodesPerAddress.take(email, 'sign-in codes requested for this address');
       // The same answer whether or not the address has an account, so it cannot be used to probe for one.
       if (server.accounts.has(email)) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        server.loginCodes.set(email, {
-          digest: digest(code),
-          expiresAt: server.clock() + LOGIN_CODE_LIFETIME_MS,
-          attempts: 0,
-        });
+        // Codes sent earlier stay valid: a request by anyone else must not lock the owner out.
+        const codes = liveCodes(server, email).slice(1 - MAX_PENDING_CODES);
+        codes.push({ digest: digest(code), expiresAt: server.clock() + LOGIN_CODE_LIFETIME_MS, attempts: 0 });
+        server.loginCodes.set(email, codes);
         if (server.options.testMode) server.lastEmailedCodes.set(email, code);
         // There is no mail service here: the console stands in for the founder's inbox.
         server.options.log(`Sign-in code for ${email}: ${code} (valid for 10 minutes)`);
@@ -152,18 +186,27 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/api/auth/verify-login',
     auth: 'none',
-    async handle({ server, json }) {
+    async handle({ server, json, req }) {
+      const client = clientKey(req);
+      server.limits.failedSignInsPerClient.refuseWhileBlocked(client, SIGN_IN_ATTEMPTS);
       const body = requireBody(await json());
       const email = readEmail(body);
+      // Wrong guesses count per address across every code sent there, so asking for new codes
+      // buys no more guesses.
+      server.limits.loginGuessesPerAddress.refuseWhileBlocked(email, 'wrong codes for this address');
       const code = readString(body, 'code', { max: 16, min: 1, label: 'sign-in code' }).trim();
       const label = readLabel(body, 'Web');
-      const pending = server.loginCodes.get(email);
-      if (!pending || pending.expiresAt <= server.clock()) throw new HttpError(400, INVALID_LOGIN_CODE);
-      if (!/^\d{6}$/.test(code) || digest(code) !== pending.digest) {
-        pending.attempts += 1;
-        // A handful of guesses, then the code is void and a new one must be requested.
-        if (pending.attempts >= LOGIN_CODE_ATTEMPTS) server.loginCodes.delete(email);
-        throw new HttpError(400, INVALID_LOGIN_CODE);
+      const pending = liveCodes(server, email);
+      const wrong = () => {
+        server.limits.loginGuessesPerAddress.hit(email);
+        return failedSignIn(server, client, new HttpError(400, INVALID_LOGIN_CODE));
+      };
+      if (pending.length === 0) throw wrong();
+      if (!/^\d{6}$/.test(code) || !pending.some((entry) => entry.digest === digest(code))) {
+        // A handful of guesses, then a code is void and a new one must be requested.
+        for (const entry of pending) entry.attempts += 1;
+        liveCodes(server, email);
+        throw wrong();
       }
       server.loginCodes.delete(email);
       const workspace = workspaceOf(server, server.accounts.get(email));

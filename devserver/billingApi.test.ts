@@ -135,3 +135,104 @@ describe('local sandbox billing', () => {
     expect(portal.json.error).toEqual(expect.any(String));
   });
 });
+
+describe('payment-provider billing modes', () => {
+  const control = (name: string, body: unknown) => call(test.url, `/__devserver/${name}`, { body });
+
+  async function paidCheckout(planId = 'founder') {
+    const start = await test.api('/api/billing/checkout', { body: { planId } });
+    expect(start.json).toMatchObject({
+      updated: false,
+      mode: 'stripe_sandbox',
+      sessionId: expect.any(String),
+    });
+    const { sessionId, url } = start.json as { sessionId: string; url: string };
+    const hosted = new URL(url);
+    expect(hosted.origin).toBe(test.url);
+    const page = await call(test.url, hosted.pathname);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.text).toContain('Founder plan');
+    const pay = await call(test.url, `${hosted.pathname}/pay`, { method: 'POST' });
+    expect(pay.status).toBe(303);
+    const back = new URL(String(pay.headers.location));
+    expect([back.origin, back.searchParams.get('checkout'), back.searchParams.get('session_id')]).toEqual([
+      test.url,
+      'success',
+      sessionId,
+    ]);
+    return sessionId;
+  }
+
+  beforeEach(async () => {
+    expect((await control('billing-mode', { mode: 'stripe_sandbox' })).status).toBe(200);
+  });
+
+  it('pays on the hosted page, reads "pending" until settled, then active and paid with an invoice', async () => {
+    const sessionId = await paidCheckout();
+    const pending = { mode: 'stripe_sandbox', paymentStatus: 'unpaid', status: 'pending', planId: 'founder' };
+    expect((await test.api('/api/billing/claim', { body: { sessionId } })).json).toEqual(pending);
+    expect((await call(test.url, `/api/billing/checkout-return?session_id=${sessionId}`)).json).toEqual(
+      pending,
+    );
+    expect((await status(sessionId)).json).not.toHaveProperty('checkout');
+
+    expect((await control('settle-checkout', { sessionId })).status).toBe(200);
+    expect((await test.api('/api/billing/claim', { body: { sessionId } })).json).toEqual({
+      ...pending,
+      paymentStatus: 'paid',
+      status: 'active',
+    });
+    const after = (await status()).json;
+    expect(after.mode).toBe('stripe_sandbox');
+    expect(after.subscription).toMatchObject({
+      planId: 'founder',
+      status: 'active',
+      providerId: expect.any(String),
+      periodEnd: expect.any(Number),
+      invoiceUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/billing\/provider\/invoice\//),
+    });
+    expect(after.previewQuota.active).toBe(false);
+    expect((await call(test.url, new URL(after.subscription.invoiceUrl).pathname)).status).toBe(200);
+    expect((await control('settle-checkout', { sessionId })).status).toBe(409);
+  });
+
+  it('answers a portal page of its own once a plan exists; the sandbox controls refuse', async () => {
+    expect((await test.api('/api/billing/portal', { method: 'POST' })).status).toBe(409);
+    await control('settle-checkout', { sessionId: await paidCheckout() });
+    const portal = await test.api('/api/billing/portal', { method: 'POST' });
+    expect(portal.status).toBe(200);
+    const page = await call(test.url, new URL(portal.json.url).pathname);
+    expect(page.text).toContain('Billing portal');
+    expect(page.text).toContain('Return to workspace');
+    expect((await action('cancel', null)).status).toBe(409);
+  });
+
+  it('returns to an allowed client origin in a live mode', async () => {
+    await test.server.close();
+    test = await startTestServer({
+      agentsEnabled: false,
+      billingMode: 'stripe_live',
+      corsOrigins: ['http://127.0.0.1:5173'],
+    });
+    const start = await test.api('/api/billing/checkout', {
+      body: { planId: 'scale' },
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
+    expect(start.json.mode).toBe('stripe_live');
+    const pay = await call(test.url, `${new URL(start.json.url).pathname}/pay`, { method: 'POST' });
+    expect(String(pay.headers.location)).toMatch(
+      /^http:\/\/127\.0\.0\.1:5173\/\?checkout=success&session_id=/,
+    );
+    expect((await status()).json.mode).toBe('stripe_live');
+  });
+
+  it.each(['paypal', 'stripe_', 'STRIPE_LIVE', 'stripe_<x>'])('refuses the mode %s', async (mode) => {
+    expect((await control('billing-mode', { mode })).status).toBe(400);
+  });
+
+  it('keeps the local sandbox by default', async () => {
+    await control('billing-mode', { mode: 'local_sandbox' });
+    expect((await status()).json.mode).toBe('local_sandbox');
+    expect((await test.api('/api/billing/checkout', { body: { planId: 'founder' } })).json.url).toBe('');
+  });
+});

@@ -1,15 +1,15 @@
-import { PLANS, type CheckoutSession } from './billingState';
+import { LOCAL_SANDBOX, PLANS, type CheckoutSession } from './billingState';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
+import { hostedPageRoutes, hostedPageUrl } from './billingPages';
 import { randomHex } from './random';
 import type { Route } from './router';
 import { readChoice, readOptionalString, readString, requireBody } from './validation';
 import type { WorkspaceState } from './workspaceState';
 
-const MODE = 'local_sandbox';
 const PERIOD_SECONDS = 30 * 24 * 3600;
 
-function planOr400(planId: string) {
+export function planOr400(planId: string) {
   const plan = PLANS.find((entry) => entry.id === planId);
   if (!plan) throw new HttpError(400, 'There is no such plan.');
   return plan;
@@ -17,7 +17,7 @@ function planOr400(planId: string) {
 
 const seconds = (workspace: WorkspaceState) => Math.floor(workspace.now().getTime() / 1000);
 
-function record(workspace: WorkspaceState, type: string, planId: string, amount: number | null): void {
+export function record(workspace: WorkspaceState, type: string, planId: string, amount: number | null): void {
   const billing = workspace.billing;
   billing.eventCounter += 1;
   billing.events.unshift({
@@ -30,44 +30,62 @@ function record(workspace: WorkspaceState, type: string, planId: string, amount:
 }
 
 /** A paid plan lifts the free-preview limit; without one the preview counts again. */
-function settleQuota(workspace: WorkspaceState): void {
+export function settleQuota(workspace: WorkspaceState): void {
   const paying = ['active', 'trialing', 'past_due'].includes(workspace.billing.subscription.status);
   workspace.quota.active = !paying && workspace.quota.limit > 0;
   workspace.log.append('billing.updated', { previewQuota: workspace.previewQuota() });
 }
 
-function activate(workspace: WorkspaceState, planId: string): void {
+export function activate(workspace: WorkspaceState, planId: string, invoiceUrl?: string): void {
   workspace.billing.subscription = {
     planId,
     status: 'active',
-    providerId: `sub_sandbox_${randomHex(6)}`,
+    providerId: `sub_${invoiceUrl ? 'test' : 'sandbox'}_${randomHex(6)}`,
     periodEnd: seconds(workspace) + PERIOD_SECONDS,
+    ...(invoiceUrl ? { invoiceUrl } : {}),
   };
 }
 
-function billingStatus(workspace: WorkspaceState, session: CheckoutSession | undefined) {
+const isProvider = (server: ServerContext) => server.options.billingMode !== LOCAL_SANDBOX;
+
+/** This server's own origin as the caller reached it (the host header is loopback-checked). */
+const serverOrigin = (req: { headers: { host?: string } }) => `http://${req.headers.host ?? 'localhost'}`;
+
+function billingStatus(
+  server: ServerContext,
+  workspace: WorkspaceState,
+  session: CheckoutSession | undefined,
+) {
   const { subscription, events } = workspace.billing;
   const plan = PLANS.find((entry) => entry.id === subscription.planId);
   return {
-    mode: MODE,
+    mode: server.options.billingMode,
     plans: PLANS,
     subscription,
-    ...(session ? { checkout: { state: session.state, planId: session.planId } } : {}),
+    // Only the local sandbox's checkout is completed inside the client.
+    ...(session && session.mode === LOCAL_SANDBOX
+      ? { checkout: { state: session.state, planId: session.planId } }
+      : {}),
     ...(plan && subscription.status === 'active' ? { revenue: plan.monthly * 100 } : {}),
     events,
     previewQuota: workspace.previewQuota(),
   };
 }
 
-function checkoutReturn(server: ServerContext, session: CheckoutSession) {
+export function checkoutReturn(server: ServerContext, session: CheckoutSession) {
   const workspace = server.workspaces.get(session.workspaceId);
   const status =
-    session.state === 'open'
+    session.state === 'open' || session.state === 'paid'
       ? 'pending'
       : session.state === 'expired'
         ? 'canceled'
         : (workspace?.billing.subscription.status ?? 'canceled');
-  return { mode: MODE, paymentStatus: session.paid ? 'paid' : 'unpaid', status, planId: session.planId };
+  return {
+    mode: session.mode,
+    paymentStatus: session.paid ? 'paid' : 'unpaid',
+    status,
+    planId: session.planId,
+  };
 }
 
 function ownSession(server: ServerContext, workspace: WorkspaceState, id: string): CheckoutSession {
@@ -87,15 +105,16 @@ export const billingRoutes: Route[] = [
       // A stale id (say, from a reloaded address) shows the overview rather than an error.
       const session = sessionId ? server.checkoutSessions.get(sessionId) : undefined;
       const own = session && session.workspaceId === caller.workspace.id ? session : undefined;
-      return { json: billingStatus(caller.workspace, own) };
+      return { json: billingStatus(server, caller.workspace, own) };
     },
   },
   {
     method: 'POST',
     path: '/api/billing/checkout',
     auth: 'workspace',
-    async handle({ caller, server, json }) {
+    async handle({ caller, server, json, req }) {
       const workspace = caller.workspace;
+      const mode = server.options.billingMode;
       const plan = planOr400(
         readString(requireBody(await json()), 'planId', { max: 64, min: 1, label: 'plan' }),
       );
@@ -109,17 +128,27 @@ export const billingRoutes: Route[] = [
         subscription.planId = plan.id;
         record(workspace, 'customer.subscription.updated', plan.id, null);
         settleQuota(workspace);
-        return { json: { updated: true, mode: MODE, sessionId: '', url: '' } };
+        return { json: { updated: true, mode, sessionId: '', url: '' } };
       }
+      const provider = isProvider(server);
       const session: CheckoutSession = {
-        id: `cs_sandbox_${randomHex(12)}`,
+        id: `cs_${provider ? (mode === 'stripe_sandbox' ? 'test' : 'live') : 'sandbox'}_${randomHex(12)}`,
         workspaceId: workspace.id,
         planId: plan.id,
+        mode,
         state: 'open',
         paid: false,
       };
+      if (provider) {
+        session.serverOrigin = serverOrigin(req);
+        // The payment returns to the page that started it: this server, or an allowed client origin.
+        const origin = req.headers.origin;
+        session.returnOrigin =
+          origin && server.options.corsOrigins.includes(origin) ? origin : session.serverOrigin;
+      }
       server.checkoutSessions.set(session.id, session);
-      return { json: { updated: false, mode: MODE, sessionId: session.id, url: '' } };
+      const url = provider ? hostedPageUrl(session.serverOrigin ?? '', 'checkout', session.id) : '';
+      return { json: { updated: false, mode, sessionId: session.id, url } };
     },
   },
   {
@@ -128,6 +157,8 @@ export const billingRoutes: Route[] = [
     auth: 'workspace',
     async handle({ caller, server, json }) {
       const workspace = caller.workspace;
+      if (isProvider(server))
+        throw new HttpError(409, "In this billing mode checkout happens on the payment provider's pages.");
       const body = requireBody(await json());
       const action = readChoice(body, 'action', ['succeed', 'fail', 'cancel', 'reactivate'] as const);
       const sessionId = readOptionalString(body, 'sessionId', 128, 'checkout session');
@@ -174,8 +205,14 @@ export const billingRoutes: Route[] = [
     method: 'POST',
     path: '/api/billing/portal',
     auth: 'workspace',
-    handle() {
-      throw new HttpError(409, 'The local sandbox has no billing portal; use the controls in this panel.');
+    handle({ caller, server, req }) {
+      if (!isProvider(server))
+        throw new HttpError(409, 'The local sandbox has no billing portal; use the controls in this panel.');
+      const { subscription } = caller.workspace.billing;
+      if (!subscription.planId) throw new HttpError(409, 'There is no subscription to manage yet.');
+      const token = `bps_${randomHex(12)}`;
+      server.portalSessions.set(token, { workspaceId: caller.workspace.id, returnOrigin: serverOrigin(req) });
+      return { json: { url: hostedPageUrl(serverOrigin(req), 'portal', token) } };
     },
   },
   {
@@ -204,4 +241,24 @@ export const billingRoutes: Route[] = [
       return { json: checkoutReturn(server, ownSession(server, caller.workspace, id)) };
     },
   },
+  ...hostedPageRoutes,
 ];
+
+/**
+ * The provider's confirmation of a paid checkout (its webhook, in real life): the subscription
+ * becomes active and paid. A test triggers it, so the client is seen waiting while "pending".
+ */
+export function settleCheckout(server: ServerContext, session: CheckoutSession): void {
+  if (session.mode === LOCAL_SANDBOX)
+    throw new HttpError(409, 'A local sandbox checkout is completed in the panel.');
+  if (session.state === 'complete' || session.state === 'expired')
+    throw new HttpError(409, 'This checkout is already finished.');
+  const workspace = server.workspaces.get(session.workspaceId);
+  if (!workspace) throw new HttpError(404, 'There is no such workspace.');
+  const plan = planOr400(session.planId);
+  session.state = 'complete';
+  session.paid = true;
+  activate(workspace, plan.id, hostedPageUrl(session.serverOrigin ?? '', 'invoice', session.id));
+  record(workspace, 'checkout.session.completed', plan.id, plan.monthly * 100);
+  settleQuota(workspace);
+}

@@ -1,4 +1,6 @@
-// Billing of the local sandbox: no payment provider, checkout sessions completed by buttons.
+// Billing of the local server. In the local sandbox there is no payment provider and checkout
+// sessions are completed by the panel's buttons; the provider modes act like a payment provider on
+// loopback, with hosted checkout and portal pages of this server and a settlement a test triggers.
 
 export interface Plan {
   id: string;
@@ -27,9 +29,24 @@ export interface CheckoutSession {
   id: string;
   workspaceId: string;
   planId: string;
-  /** "open" while it can be completed, then "complete" or "expired". */
-  state: 'open' | 'complete' | 'expired';
+  /** The billing mode the session was started in. */
+  mode: string;
+  /**
+   * "open" while it can be completed, then "complete" or "expired". A provider checkout is "paid"
+   * between the payment on its hosted page and the settlement.
+   */
+  state: 'open' | 'paid' | 'complete' | 'expired';
   paid: boolean;
+  /** Provider modes: where the hosted pages live, and the client page the payment returns to. */
+  serverOrigin?: string;
+  returnOrigin?: string;
+}
+
+export const LOCAL_SANDBOX = 'local_sandbox';
+
+/** The local sandbox, or a payment-provider mode: "stripe_sandbox" or a live "stripe_" one. */
+export function isBillingMode(mode: string): boolean {
+  return mode === LOCAL_SANDBOX || /^stripe_[a-z0-9_]+$/.test(mode);
 }
 
 export interface BillingState {

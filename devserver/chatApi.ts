@@ -86,6 +86,8 @@ async function postMessage({ caller, params, server, json }: WorkspaceContext) {
     return { json: { message: existing, previewQuota: workspace.previewQuota() } };
   }
 
+  server.limits.writesPerWorkspace.take(workspace.id, 'messages at once');
+
   if (parentId !== null) {
     const root = workspace.messages.get(parentId);
     if (!root || root.channelId !== channel.id)
@@ -220,9 +222,10 @@ export const chatRoutes: Route[] = [
     method: 'PATCH',
     path: '/api/chat/messages/:id',
     auth: 'workspace',
-    async handle({ caller, params, json }) {
+    async handle({ caller, params, json, server }) {
       const workspace = caller.workspace;
       const message = ownMessage(workspace, params.id ?? '', 'edited');
+      server.limits.writesPerWorkspace.take(workspace.id, 'messages at once');
       const text = readString(requireBody(await json()), 'body', { max: MAX_BODY_LENGTH, label: 'message' });
       if (text.trim() === '' && message.attachments.length === 0) throw new HttpError(400, EMPTY_MESSAGE);
       message.body = text;

@@ -2,7 +2,15 @@ import type { IncomingMessage } from 'node:http';
 import type { CredentialStore } from './credentials';
 import type { JsonObject } from './http';
 import type { CheckoutSession } from './billingState';
+import type { RateLimiters, RateLimits } from './rateLimits';
 import type { WorkspaceState } from './workspaceState';
+
+/** One code e-mailed to an address: only its digest is kept. */
+export interface PendingLoginCode {
+  digest: string;
+  expiresAt: number;
+  attempts: number;
+}
 
 export interface ResolvedOptions {
   port: number;
@@ -17,7 +25,10 @@ export interface ResolvedOptions {
   maxUploadBytes: number;
   speech: 'audio' | 'browser_tts';
   transcription: 'text' | 'browser_speech';
+  /** "local_sandbox", or a payment-provider mode beginning "stripe_". */
+  billingMode: string;
   ownerEmail: string;
+  rateLimits: RateLimits;
   log: (line: string) => void;
 }
 
@@ -51,10 +62,13 @@ export interface ServerContext {
   /** Lower-cased e-mail address → workspace id. */
   accounts: Map<string, string>;
   checkoutSessions: Map<string, CheckoutSession>;
+  /** Provider modes: billing-portal page token → the workspace it shows and where it returns. */
+  portalSessions: Map<string, { workspaceId: string; returnOrigin: string }>;
   streamFaults: StreamFaults;
   injectedAnswers: InjectedAnswer[];
-  /** Lower-cased e-mail address → digest of the six-digit code last sent there. */
-  loginCodes: Map<string, { digest: string; expiresAt: number; attempts: number }>;
+  /** Lower-cased e-mail address → the six-digit codes sent there that are still valid. */
+  loginCodes: Map<string, PendingLoginCode[]>;
+  limits: RateLimiters;
   /** Free-preview `retryKey` → the preview it started, so a repeated attempt lands in the same one. */
   previewRetryKeys: Map<string, { email: string; workspaceId: string }>;
   /** Test mode only: the last e-mailed code per address, for tests to read. */

@@ -47,6 +47,7 @@ export class CredentialStore {
   }
 
   revokeToken(token: string): boolean {
+    this.dropTickets(digest(token));
     return this.tokens.delete(digest(token));
   }
 
@@ -62,7 +63,17 @@ export class CredentialStore {
   }
 
   endSession(secret: string): void {
+    this.dropTickets(digest(secret));
     this.sessions.delete(digest(secret));
+  }
+
+  /** True while the token or session with this digest has not been revoked or ended. */
+  isLive(credential: string): boolean {
+    return this.tokens.has(credential) || this.sessions.has(credential);
+  }
+
+  private dropTickets(credential: string): void {
+    for (const [key, record] of this.tickets) if (record.credential === credential) this.tickets.delete(key);
   }
 
   issueTicket(workspaceId: string, credential: string | null, deviceId: string | null): string {
@@ -77,12 +88,16 @@ export class CredentialStore {
     return ticket;
   }
 
-  /** A ticket opens one socket: it is gone after the first attempt, valid or not. */
+  /**
+   * A ticket opens one socket: it is gone after the first attempt, valid or not. It stands for the
+   * credential it was fetched with, so it opens nothing once that was revoked or signed out.
+   */
   redeemTicket(ticket: string): TicketRecord | undefined {
     const key = digest(ticket);
     const record = this.tickets.get(key);
     this.tickets.delete(key);
     if (!record || record.expiresAt <= this.clock()) return undefined;
+    if (record.credential === null || !this.isLive(record.credential)) return undefined;
     return record;
   }
 

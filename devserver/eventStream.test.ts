@@ -133,6 +133,20 @@ describe('stream faults for client tests', () => {
     replay.close();
   });
 
+  it('"skip-next" set while no socket is open withholds the next event a live socket would get', async () => {
+    const control = new DevserverControl(test.url);
+    const base = (await control.state()).seq;
+    await control.streamFault('skip-next');
+    await post(test, 'general', 'nobody listens');
+    const reader = await openStream(test.url, `afterSeq=${base + 1}&ticket=${await test.ticket()}`);
+    await expect.poll(async () => (await control.state()).openSockets).toBeGreaterThan(0);
+    await post(test, 'general', 'withheld');
+    await post(test, 'general', 'after the gap');
+    await reader.until((r) => r.events.some((event) => event.seq === base + 3));
+    expect(reader.events.map((event) => event.seq)).toEqual([base + 3]);
+    reader.close();
+  });
+
   it('sends a non-JSON frame and an unknown event type that still takes the next seq', async () => {
     const control = new DevserverControl(test.url);
     const base = (await control.state()).seq;

@@ -7,14 +7,27 @@ import type { ServerContext, SocketInfo } from './context';
 import { parseCookies } from './http';
 import { isLoopbackHostHeader, judgeOrigin } from './originPolicy';
 import { digest } from './random';
+import { requestTarget } from './requestLimits';
 import type { WorkspaceState } from './workspaceState';
 
 const KEEP_ALIVE_MS = 25_000;
 const STREAM_PATH = '/api/chat/ws';
+/** The client writes nothing; any frame past this is refused by closing the socket. */
+export const MAX_CLIENT_FRAME_BYTES = 512;
+/** A replay goes out in batches of about this many bytes, each once the one before was written out. */
+export const REPLAY_BATCH_BYTES = 256 * 1024;
+/**
+ * A socket whose unsent frames pass this is not reading: it is closed, and the client's reconnect
+ * resumes from the last number it applied, so nothing is lost.
+ */
+export const MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
 
 interface OpenSocket extends SocketInfo {
   socket: WebSocket;
   keepAlive: NodeJS.Timeout;
+  /** The last number sent; live events wait in the log while the replay has not caught up. */
+  sentSeq: number;
+  replaying: boolean;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string, error: string): void {
@@ -27,12 +40,13 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string, error: st
 
 /**
  * The server-to-client event stream. A socket opened with `afterSeq` n is first sent every event after
- * n, in order, then each new one as it is appended: replay and subscription happen in one turn of the
- * event loop, so nothing falls between them.
+ * n, in order, then each new one as it is appended. The replay reads the log batch by batch until it
+ * has caught up and switches to live sending in that same turn, so nothing falls between them; events
+ * appended meanwhile are read from the log by a later batch.
  */
 export class EventStream {
   private readonly sockets = new Set<OpenSocket>();
-  private readonly webSockets = new WebSocketServer({ noServer: true });
+  private readonly webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
   private readonly unwatch = new Map<string, () => void>();
   private readonly context: () => ServerContext;
 
@@ -56,7 +70,13 @@ export class EventStream {
       refuseUpgrade(socket, 421, 'Misdirected Request', 'This server answers only on a loopback address.');
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = requestTarget(req);
+    } catch (error) {
+      refuseUpgrade(socket, 400, 'Bad Request', (error as Error).message);
+      return;
+    }
     if (url.pathname !== STREAM_PATH) {
       refuseUpgrade(socket, 404, 'Not Found', 'There is nothing at this address.');
       return;
@@ -104,10 +124,10 @@ export class EventStream {
       socket.close(4404, 'Workspace gone');
       return;
     }
-    for (const event of workspace.log.after(afterSeq)) socket.send(JSON.stringify(event));
     const keepAlive = setInterval(() => socket.ping(), KEEP_ALIVE_MS);
-    const open: OpenSocket = { ...identity, socket, keepAlive };
+    const open: OpenSocket = { ...identity, socket, keepAlive, sentSeq: afterSeq, replaying: true };
     this.sockets.add(open);
+    this.replay(open, workspace);
     const forget = () => {
       clearInterval(keepAlive);
       this.sockets.delete(open);
@@ -118,9 +138,50 @@ export class EventStream {
     socket.on('message', () => undefined);
   }
 
+  /** Sends the next batch of the replay; the next one follows once this one was written out. */
+  private replay(open: OpenSocket, workspace: WorkspaceState): void {
+    if (!this.sockets.has(open) || open.socket.readyState !== open.socket.OPEN) return;
+    let bytes = 0;
+    let last: { frame: string } | null = null;
+    while (bytes < REPLAY_BATCH_BYTES) {
+      const batch = workspace.log.after(open.sentSeq, 64);
+      if (batch.length === 0) {
+        // Caught up: from here on, in this same turn, the socket is sent live events.
+        open.replaying = false;
+        break;
+      }
+      for (const event of batch) {
+        if (last) open.socket.send(last.frame);
+        last = { frame: JSON.stringify(event) };
+        bytes += last.frame.length;
+        open.sentSeq = event.seq;
+      }
+    }
+    if (!last) return;
+    if (!open.replaying) {
+      open.socket.send(last.frame);
+      return;
+    }
+    open.socket.send(last.frame, (error) => {
+      if (!error) setImmediate(() => this.replay(open, workspace));
+    });
+  }
+
+  /** Closes a socket whose unsent frames passed the bound; true when it did. */
+  private closeIfNotReading(open: OpenSocket): boolean {
+    if (open.socket.bufferedAmount <= MAX_BUFFERED_BYTES) return false;
+    clearInterval(open.keepAlive);
+    this.sockets.delete(open);
+    open.socket.terminate();
+    return true;
+  }
+
   private broadcast(workspaceId: string, event: RealtimeEvent): void {
     const faults = this.context().streamFaults;
-    if (faults.withholdNext) {
+    const listened = [...this.sockets].some((open) => open.workspaceId === workspaceId);
+    // Withheld only from a live socket: with none open there is no gap for a client to notice,
+    // so the fault waits for the next broadcast one receives.
+    if (faults.withholdNext && listened) {
       // The sockets miss this one number; the client sees the gap and asks for a replay.
       faults.withholdNext = false;
       return;
@@ -128,9 +189,12 @@ export class EventStream {
     const copies = faults.duplicateNext ? 2 : 1;
     faults.duplicateNext = false;
     const frame = JSON.stringify(event);
-    for (const open of this.sockets) {
-      if (open.workspaceId !== workspaceId) continue;
+    for (const open of [...this.sockets]) {
+      // A socket still replaying reads this event from the log in a later batch.
+      if (open.workspaceId !== workspaceId || open.replaying) continue;
       for (let copy = 0; copy < copies; copy += 1) open.socket.send(frame);
+      open.sentSeq = event.seq;
+      this.closeIfNotReading(open);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodeJsonBody } from './compression';
 
 /** A refusal with a sentence for the user; extra fields go into the JSON answer beside `error`. */
 export class HttpError extends Error {
@@ -39,14 +40,15 @@ export function sendReply(res: ServerResponse, reply: Reply, head = false): void
     res.end(head ? undefined : reply.bytes);
     return;
   }
-  const text = JSON.stringify(reply.json);
+  const { body, headers } = encodeJsonBody(res, JSON.stringify(reply.json));
   res.writeHead(reply.status ?? 200, {
     ...BASE_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(body.length),
+    ...headers,
     ...reply.headers,
   });
-  res.end(head ? undefined : text);
+  res.end(head ? undefined : body);
 }
 
 export function errorReply(error: HttpError): JsonReply {
@@ -60,16 +62,23 @@ export function hasBody(req: IncomingMessage): boolean {
 }
 
 /**
- * Reads the whole body up to `limit` bytes. Beyond the limit the rest is still drained (up to a hard
- * cap) so the browser receives the 413 answer instead of a broken connection.
+ * Reads the whole body up to `limit` bytes. Beyond the limit the rest is read and dropped, so the
+ * browser receives the 413 answer instead of a broken connection; past a hard cap the answer goes at
+ * once, and the connection closes after it.
  */
 export function readRawBody(req: IncomingMessage, limit: number, tooLarge: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 'NaN');
     const hardCap = Math.max(limit * 4, 8 * 1024 * 1024);
-    if (Number.isFinite(declared) && declared > hardCap) {
+    const refuseNow = () => {
+      // The rest is dropped as it comes, never kept, while the answer goes out.
+      req.removeAllListeners('data');
+      req.resume();
+      lingerOnClose(req);
       reject(new HttpError(413, tooLarge, {}, { Connection: 'close' }));
-      req.destroy();
+    };
+    if (Number.isFinite(declared) && declared > hardCap) {
+      refuseNow();
       return;
     }
     const chunks: Buffer[] = [];
@@ -78,8 +87,7 @@ export function readRawBody(req: IncomingMessage, limit: number, tooLarge: strin
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
       if (received > hardCap) {
-        req.destroy();
-        reject(new HttpError(413, tooLarge, {}, { Connection: 'close' }));
+        refuseNow();
         return;
       }
       if (received > limit) {
@@ -96,6 +104,26 @@ export function readRawBody(req: IncomingMessage, limit: number, tooLarge: strin
     req.on('error', () => reject(new HttpError(400, 'The request could not be read.')));
     req.on('aborted', () => reject(new HttpError(400, 'The request was interrupted.')));
   });
+}
+
+/** How long a closing connection keeps reading what the client still sends, at most. */
+export const LINGER_MS = 2_000;
+
+/**
+ * Closing at once while the client is still sending would reset the connection, and the client
+ * would lose the answer. So the server only stops writing, drops what still arrives, and closes
+ * when the client has stopped too or the linger time is over.
+ */
+function lingerOnClose(req: IncomingMessage): void {
+  const socket = req.socket as IncomingMessage['socket'] & { destroySoon?: () => void };
+  socket.destroySoon = () => {
+    socket.removeAllListeners('data');
+    socket.on('data', () => undefined);
+    socket.resume();
+    socket.once('end', () => socket.destroy());
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    socket.end();
+  };
 }
 
 export type JsonObject = Record<string, unknown>;

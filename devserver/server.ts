@@ -4,9 +4,12 @@ import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AgentDirector } from './agents';
+import { AnalyticsCollector, ANALYTICS_PATH_PREFIX } from './analyticsCollector';
 import { authRoutes, issueWorkspaceToken, SESSION_COOKIE } from './authApi';
 import { attachmentRoutes } from './attachmentsApi';
 import { billingRoutes } from './billingApi';
+import { billingTestControls } from './billingControls';
+import { isBillingMode } from './billingState';
 import { chatRoutes } from './chatApi';
 import type { Caller, RequestContext, ResolvedOptions, ServerContext } from './context';
 import { CredentialStore } from './credentials';
@@ -31,6 +34,14 @@ import {
   preflightHeaders,
 } from './originPolicy';
 import { newWorkspaceId } from './random';
+import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  requestTarget,
+  serverOptions,
+  type ConnectionLimits,
+} from './requestLimits';
 import { Router } from './router';
 import { serveStatic } from './staticFiles';
 import { takeInjectedAnswer, testControlRoutes, TEST_CONTROL_PREFIX } from './testControls';
@@ -62,8 +73,17 @@ export interface WorkspaceServerOptions {
   speech?: 'audio' | 'browser_tts';
   /** Voice notes transcribed to a fixed phrase, or left to the browser's dictation. */
   transcription?: 'text' | 'browser_speech';
+  /**
+   * Billing: the local sandbox ("local_sandbox", the default), or a payment-provider mode acted out
+   * on loopback: "stripe_sandbox" or a live mode such as "stripe_live".
+   */
+  billingMode?: string;
   /** The address that owns the seeded workspace (a free preview with it answers "account exists"). */
   ownerEmail?: string;
+  /** Loosens or tightens single limits; the rest keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
+  /** Connection count, header size and time-outs. */
+  connectionLimits?: Partial<ConnectionLimits>;
   log?: (line: string) => void;
 }
 
@@ -95,6 +115,8 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
       throw new Error(`The ${name} option must be a whole number of 0 or more.`);
     }
   }
+  if (options.billingMode !== undefined && !isBillingMode(options.billingMode))
+    throw new Error(`There is no billing mode ${options.billingMode}.`);
   let staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   try {
     staticDir = realpathSync(staticDir);
@@ -114,7 +136,9 @@ function resolveOptions(options: WorkspaceServerOptions): ResolvedOptions {
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
     speech: options.speech ?? 'audio',
     transcription: options.transcription ?? 'text',
+    billingMode: options.billingMode ?? 'local_sandbox',
     ownerEmail: (options.ownerEmail ?? 'founder@example.com').toLowerCase(),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     log: options.log ?? ((line) => console.log(line)),
   };
 }
@@ -127,6 +151,7 @@ export async function startWorkspaceServer(
   const now = () => new Date();
   const stream = new EventStream(() => context);
   const agents = new AgentDirector(() => context);
+  const analytics = new AnalyticsCollector();
 
   const seedWorkspace = (id: string, name: string, history?: EventLog) => {
     const workspace = new WorkspaceState({ id, name, previewLimit: resolved.previewQuota, now }, history);
@@ -142,9 +167,11 @@ export async function startWorkspaceServer(
     primaryWorkspaceId: '',
     accounts: new Map(),
     checkoutSessions: new Map(),
+    portalSessions: new Map(),
     streamFaults: { duplicateNext: false, withholdNext: false },
     injectedAnswers: [],
     loginCodes: new Map(),
+    limits: createRateLimiters(resolved.rateLimits, () => context.clock()),
     previewRetryKeys: new Map(),
     lastEmailedCodes: new Map(),
     clock: Date.now,
@@ -189,6 +216,8 @@ export async function startWorkspaceServer(
   ]);
   const controls = new Router();
   controls.add(testControlRoutes(stream, agents));
+  controls.add(analytics.controlRoutes());
+  controls.add(billingTestControls);
 
   const identify = (req: IncomingMessage): { caller: Caller | null; sessionSecret: string | null } => {
     const token = bearerToken(req);
@@ -233,10 +262,18 @@ export async function startWorkspaceServer(
       sendReply(res, errorReply(new HttpError(421, 'This server answers only on a loopback address.')));
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = requestTarget(req);
+    } catch (error) {
+      req.resume();
+      sendReply(res, errorReply(error as HttpError));
+      return;
+    }
     const isApi = url.pathname.startsWith('/api/');
     const isControl = resolved.testMode && url.pathname.startsWith(TEST_CONTROL_PREFIX);
-    if (!isApi && !isControl) {
+    const isAnalytics = url.pathname.startsWith(ANALYTICS_PATH_PREFIX);
+    if (!isApi && !isControl && !isAnalytics) {
       await serveStatic(req, res, resolved.staticDir, url.pathname);
       return;
     }
@@ -255,7 +292,7 @@ export async function startWorkspaceServer(
     }
     let reply: Reply;
     try {
-      reply = await answerApi(req, url, isControl);
+      reply = isAnalytics ? await analytics.answer(req, url) : await answerApi(req, url, isControl);
     } catch (error) {
       if (error instanceof HttpError) reply = errorReply(error);
       else {
@@ -270,7 +307,8 @@ export async function startWorkspaceServer(
     sendReply(res, reply, req.method === 'HEAD');
   };
 
-  const server = createServer((req, res) => {
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = createServer(serverOptions(connectionLimits), (req, res) => {
     handle(req, res).catch((error: unknown) => {
       resolved.log(`Request failed: ${String(error)}`);
       if (!res.headersSent)
@@ -279,7 +317,7 @@ export async function startWorkspaceServer(
     });
   });
   server.on('upgrade', (req, socket, head) => stream.handleUpgrade(req, socket, head));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  limitConnections(server, connectionLimits);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pickStaticVariant, variantHeaders } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,18 +81,19 @@ async function sendFile(
   file: string,
   root: string,
 ): Promise<void> {
-  const info = await stat(file);
+  const variant = await pickStaticVariant(file, req.headers['accept-encoding']);
   res.writeHead(200, {
     'Content-Type': contentTypeFor(file),
-    'Content-Length': String(info.size),
+    'Content-Length': String(variant.size),
     'Cache-Control': cacheControl(file, root),
     'X-Content-Type-Options': 'nosniff',
+    ...variantHeaders(file, variant),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(variant.file)
     .on('error', () => res.destroy())
     .pipe(res);
 }
@@ -114,7 +116,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   if (isPageRoute(pathname)) {
     const found = await resolveStaticFile(root, '/index.html');
     if (found) await sendFile(req, res, found, root);
-    else sendText(res, 503, 'The client is not built yet. Run "npx vite build" first.');
+    else sendText(res, 503, 'The client is not built yet. Run "npm run build:local" first.');
     return;
   }
   const file = await resolveStaticFile(root, pathname);

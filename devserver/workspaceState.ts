@@ -22,6 +22,8 @@ export interface ChannelRecord {
 export interface StoredAttachment {
   attachment: Attachment;
   bytes: Buffer;
+  /** When it was uploaded (server clock); unset for files the workspace was seeded with. */
+  uploadedAt?: number;
 }
 
 export interface AuditEntry {
@@ -270,6 +272,8 @@ export class WorkspaceState {
     for (const entry of doomed) {
       this.messages.delete(entry.id);
       this.messageByClientKey.delete(`${entry.authorId}/${entry.clientId}`);
+      // No replay may bring the deleted text back.
+      this.log.forgetMessage(entry.id);
     }
     this.log.append('message.deleted', {
       channelId: message.channelId,

@@ -1,11 +1,13 @@
-// What leaves the client for the analytics service over a real signed-in session: every request to
-// another origin is answered here, decoded (gzip bodies and the recorder's gzip-packed fields) and
-// searched for the session's secrets.
+// What leaves the client for analytics over a real signed-in session: the local workspace server
+// collects it, and the test reads what it received (the recorder's gzip-packed fields unpacked) and
+// searches it for the session's secrets. Nothing may go to any other host.
 import { gunzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ALLOWED_EVENT_PROPERTIES } from '../client/core/analytics';
 import { REPORTED_PAGE_URL } from '../client/core/settings';
+import type { CollectedEvent } from '../devserver/analyticsCollector';
+import { DevserverControl, type CollectedAnalytics } from './devserverControl';
 import { newWorkspaceContext } from './harness/browser';
 import { GatePage } from './harness/pages';
 import { setUpBrowserHarness } from './harness/workspaceServer';
@@ -17,18 +19,6 @@ const harness = setUpBrowserHarness({ agentDelayMs: 0 });
 const ALLOWED = new Set([...ALLOWED_EVENT_PROPERTIES, '$current_url']);
 const SNAPSHOT_ONLY = new Set(['$snapshot_data', '$snapshot_bytes', '$snapshot_host']);
 const SECRET_TEXT = 'Zebra merger closes Friday 4417';
-
-interface LeftClient {
-  url: URL;
-  /** The decoded body, with every gzip-packed string inside it unpacked. */
-  body: unknown;
-}
-
-interface OutgoingEvent {
-  event: string;
-  properties: Record<string, unknown>;
-  [field: string]: unknown;
-}
 
 const isGzip = (bytes: Buffer) => bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 
@@ -53,78 +43,19 @@ function unpack(value: unknown): unknown {
   return value;
 }
 
-function decodeBody(bytes: Buffer | null): unknown {
-  if (!bytes || bytes.length === 0) return null;
-  const text = isGzip(bytes) ? gunzipSync(bytes).toString('utf8') : bytes.toString('utf8');
-  return unpack(parseMaybeJson(text));
+const control = () => new DevserverControl(harness.server.url);
+
+/** What the local collection holds now, the recorder's packed fields unpacked. */
+async function collected(): Promise<CollectedAnalytics> {
+  const { events, requests } = await control().analytics();
+  return { events: events.map((event) => unpack(event) as CollectedEvent), requests };
 }
 
-/**
- * Answers every request that is not for the workspace server. The analytics configuration says the
- * project records sessions, so the bundled recorder runs and its batches can be read.
- */
-async function captureOutgoing(context: BrowserContext, workspaceOrigin: string): Promise<LeftClient[]> {
-  const left: LeftClient[] = [];
-  // The project's settings as the service would answer them: autocapture and recording on.
-  const remoteConfig = {
-    sessionRecording: { endpoint: '/s/' },
-    autocapture_opt_out: false,
-    featureFlags: {},
-    supportedCompression: [],
-  };
-  await context.route(
-    (url) => url.origin !== workspaceOrigin,
-    async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      left.push({ url, body: decodeBody(request.postDataBuffer()) });
-      const configuring = url.pathname.endsWith('/config') || url.pathname.startsWith('/flags');
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify(configuring ? remoteConfig : { status: 1 }),
-      });
-    },
-  );
-  // The analytics library drops every event of a browser that says it is automated.
-  await context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false }),
-  );
-  return left;
-}
-
-function eventsOf(left: LeftClient[]): OutgoingEvent[] {
-  return left.flatMap(({ body }) => {
-    const list = Array.isArray(body)
-      ? body
-      : body && typeof body === 'object' && Array.isArray((body as { batch?: unknown }).batch)
-        ? (body as { batch: unknown[] }).batch
-        : [];
-    return list.filter(
-      (entry): entry is OutgoingEvent =>
-        !!entry && typeof entry === 'object' && typeof (entry as { event?: unknown }).event === 'string',
-    );
-  });
-}
-
-const eventNames = (left: LeftClient[]) => eventsOf(left).map((event) => event.event);
-
-const lastRecordedAt = (left: LeftClient[]) => Math.max(0, ...recordedTimes(left));
-
-/** A browser context whose every request to another origin is captured and answered. */
-async function openCapturedContext() {
-  const workspaceOrigin = new URL(harness.server.url).origin;
-  const context = await newWorkspaceContext(harness.browser, harness.server.url, {
-    // An ordinary desktop browser, as the founder's would be.
-    userAgent:
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
-  });
-  return { context, left: await captureOutgoing(context, workspaceOrigin), workspaceOrigin };
-}
+const eventNames = async () => (await collected()).events.map((event) => event.event);
 
 /** Times of every recorded moment that has left, in milliseconds since the epoch. */
-function recordedTimes(left: LeftClient[]): number[] {
-  return eventsOf(left)
+function recordedTimes(events: CollectedEvent[]): number[] {
+  return events
     .filter((event) => event.event === '$snapshot')
     .flatMap((event) => {
       const data = event.properties.$snapshot_data;
@@ -133,6 +64,40 @@ function recordedTimes(left: LeftClient[]): number[] {
         : [];
     })
     .filter(Number.isFinite);
+}
+
+const lastRecordedAt = async () => Math.max(0, ...recordedTimes((await collected()).events));
+
+/**
+ * A browser context on the workspace server that notes every request for another host (and stops it)
+ * and every console error. The local collection answers that the project records sessions, so the
+ * bundled recorder runs.
+ */
+async function openCollectedContext() {
+  await control().clearAnalytics();
+  const workspaceOrigin = new URL(harness.server.url).origin;
+  const context = await newWorkspaceContext(harness.browser, harness.server.url, {
+    // An ordinary desktop browser, as the founder's would be.
+    userAgent:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+  });
+  const elsewhere: string[] = [];
+  await context.route(
+    (url) => url.origin !== workspaceOrigin,
+    (route) => {
+      elsewhere.push(route.request().url());
+      return route.abort();
+    },
+  );
+  const consoleErrors: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  // The analytics library drops every event of a browser that says it is automated.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false }),
+  );
+  return { context, elsewhere, consoleErrors, workspaceOrigin };
 }
 
 async function signInByForm(page: Page): Promise<WorkspaceScreenPage> {
@@ -145,7 +110,7 @@ async function signInByForm(page: Page): Promise<WorkspaceScreenPage> {
 
 describe('what leaves the client for analytics', () => {
   it('carries only the allowed properties and the fixed page address, and no secret of the session', async () => {
-    const { context, left, workspaceOrigin } = await openCapturedContext();
+    const { context, elsewhere, consoleErrors, workspaceOrigin } = await openCollectedContext();
     try {
       const page = await context.newPage();
       // Clicks, a field change and a form submission on the gate, then a channel and a message.
@@ -159,13 +124,13 @@ describe('what leaves the client for analytics', () => {
       await screen.paneMessage(SECRET_TEXT).click();
 
       await expect
-        .poll(() => eventNames(left), { timeout: 20_000 })
+        .poll(eventNames, { timeout: 20_000 })
         .toEqual(expect.arrayContaining(['desktop_app_opened', 'message_sent', '$pageview', '$autocapture']));
       // Recordings leave in order: once one holds a moment after the message was shown, every
       // change that drew the message has left too.
-      await expect.poll(() => lastRecordedAt(left), { timeout: 20_000 }).toBeGreaterThan(shownAt);
+      await expect.poll(lastRecordedAt, { timeout: 20_000 }).toBeGreaterThan(shownAt);
 
-      const events = eventsOf(left);
+      const { events, requests } = await collected();
       for (const event of events) {
         const snapshot = event.event === '$snapshot';
         // A recording batch also carries the time it was sent; nothing else beyond the four fields.
@@ -178,7 +143,7 @@ describe('what leaves the client for analytics', () => {
         expect(event.properties.$current_url, event.event).toBe(REPORTED_PAGE_URL);
       }
 
-      const everything = JSON.stringify(left.map(({ url, body }) => ({ url: url.href, body })));
+      const everything = JSON.stringify({ requests, events });
       // The search below runs over a decoded recording of the workspace screen, not over packed bytes.
       expect(everything).toContain('chat-pane');
       for (const secret of [
@@ -192,13 +157,15 @@ describe('what leaves the client for analytics', () => {
       ]) {
         expect(everything.includes(secret), secret).toBe(false);
       }
+      expect(elsewhere).toEqual([]);
+      expect(consoleErrors).toEqual([]);
     } finally {
       await context.close();
     }
   });
 
   it('records nothing while declined, and follows another tab that clears or declines', async () => {
-    const { context, left } = await openCapturedContext();
+    const { context, elsewhere, consoleErrors } = await openCollectedContext();
     try {
       const tab = await context.newPage();
       // Declined before the client starts.
@@ -207,10 +174,10 @@ describe('what leaves the client for analytics', () => {
       const screen = await signInByForm(tab);
       await screen.send('Message #general', 'Sent while recording is declined');
       await screen.paneMessage('Sent while recording is declined').click();
-      await expect.poll(() => eventNames(left), { timeout: 20_000 }).toContain('message_sent');
+      await expect.poll(eventNames, { timeout: 20_000 }).toContain('message_sent');
       // Longer than the recorder waits before it sends what it holds.
       await tab.waitForTimeout(3_000);
-      expect(eventNames(left)).not.toContain('$snapshot');
+      expect(await eventNames()).not.toContain('$snapshot');
 
       // Another tab clears the whole store: absent means allowed, so this tab starts recording.
       const other = await context.newPage();
@@ -222,12 +189,12 @@ describe('what leaves the client for analytics', () => {
           async () => {
             await screen.channelButton(/^engineering/).hover();
             await screen.channelButton(/^general/).hover();
-            return lastRecordedAt(left);
+            return lastRecordedAt();
           },
           { timeout: 20_000 },
         )
         .toBeGreaterThan(clearedAt);
-      expect(Math.min(...recordedTimes(left))).toBeGreaterThanOrEqual(clearedAt);
+      expect(Math.min(...recordedTimes((await collected()).events))).toBeGreaterThanOrEqual(clearedAt);
 
       // Another tab declines: from the moment this tab hears of it, nothing recorded leaves.
       await tab.evaluate(() =>
@@ -245,10 +212,14 @@ describe('what leaves the client for analytics', () => {
       await screen.channelButton(/^engineering/).click();
       await screen.bannerTitle('Engineering').waitFor();
       await expect
-        .poll(() => eventNames(left).filter((name) => name === 'channel_viewed').length, { timeout: 20_000 })
+        .poll(async () => (await eventNames()).filter((name) => name === 'channel_viewed').length, {
+          timeout: 20_000,
+        })
         .toBeGreaterThan(1);
       await tab.waitForTimeout(3_000);
-      expect(recordedTimes(left).filter((time) => time > heard)).toEqual([]);
+      expect(recordedTimes((await collected()).events).filter((time) => time > heard)).toEqual([]);
+      expect(elsewhere).toEqual([]);
+      expect(consoleErrors).toEqual([]);
     } finally {
       await context.close();
     }

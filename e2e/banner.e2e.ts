@@ -118,12 +118,13 @@ describe('banner art', () => {
   it('under reduced motion hides the canvas and shows only the still picture', async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 400 }, reducedMotion: 'reduce' });
     await page.goto(bannerPage.url);
-    await page.waitForResponse((response) => response.url().endsWith('/orbit.webp'));
-    await page.waitForTimeout(500);
+    // The still picture is drawn once it has been fetched and decoded, however long that takes.
+    await expect
+      .poll(async () => litShare(await page.locator('.banner-art').screenshot()))
+      .toBeGreaterThan(0.01);
     const canvas = page.locator('.banner-disc');
     expect(await canvas.evaluate((element) => getComputedStyle(element).display)).toBe('none');
     expect(await canvas.evaluate((element) => (element as HTMLCanvasElement).style.opacity)).toBe('');
-    expect(await litShare(await page.locator('.banner-art').screenshot())).toBeGreaterThan(0.01);
     await page.close();
   });
 
@@ -145,11 +146,11 @@ describe('banner art', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
     await page.goto(bannerPage.url);
-    await page.waitForResponse((response) => response.url().endsWith('/orbit.webp'));
-    await page.waitForTimeout(500);
+    await expect
+      .poll(async () => litShare(await page.locator('.banner-art').screenshot()))
+      .toBeGreaterThan(0.01);
     const canvas = page.locator('.banner-disc');
     expect(await canvas.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
-    expect(await litShare(await page.locator('.banner-art').screenshot())).toBeGreaterThan(0.01);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -1,5 +1,6 @@
 // A typed client for the local workspace server's test controls (only present when it runs in test mode).
 import type { ChatMessage, PreviewQuota } from '../client/core/workspaceTypes';
+import type { CollectedEvent, CollectedRequest } from '../devserver/analyticsCollector';
 
 export type StreamFault = 'duplicate-next' | 'skip-next' | 'non-json' | 'unknown-type';
 
@@ -16,6 +17,11 @@ export interface InjectedAnswer {
   path: string;
   status: number;
   body?: unknown;
+}
+
+export interface CollectedAnalytics {
+  events: CollectedEvent[];
+  requests: CollectedRequest[];
 }
 
 export type IntegrationBlockName = 'cloudflare' | 'github' | 'posthog' | 'phone' | 'loop' | 'email';
@@ -70,6 +76,15 @@ export class DevserverControl {
         ...(workspaceId ? { workspaceId } : {}),
       })
     ).seq;
+  }
+
+  /** What the analytics collection has received lately: the events, and each request's address. */
+  analytics(): Promise<CollectedAnalytics> {
+    return this.call('GET', 'analytics');
+  }
+
+  async clearAnalytics(): Promise<void> {
+    await this.call('POST', 'analytics/clear');
   }
 
   /** Held agents stay at the state they have reached (thinking, working) until released. */

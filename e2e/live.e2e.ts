@@ -35,6 +35,20 @@ describe('live workspace connection', () => {
     const control = new DevserverControl(harness.server.url);
     await control.reset();
     const context = await newWorkspaceContext(harness.browser, harness.server.url);
+    // Counts the stream sockets the page opens, so a resume is seen as a new connection.
+    await context.addInitScript(() => {
+      const Native = window.WebSocket;
+      const counted = window as unknown as { socketsOpened: number };
+      counted.socketsOpened = 0;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          counted.socketsOpened += 1;
+        }
+      };
+    });
+    const socketsOpened = (page: Page) =>
+      page.evaluate(() => (window as unknown as { socketsOpened: number }).socketsOpened);
     try {
       const { page, screen } = await openWorkspaceScreen(context, harness.server);
       await expect.poll(() => screen.paneMessages.count()).toBe(3);
@@ -50,10 +64,18 @@ describe('live workspace connection', () => {
       await control.dropSockets();
       await postElsewhere('While offline one');
       await postElsewhere('While offline two');
-      // A withheld event is noticed at the next one, and the stream resumes from the gap.
+      for (const text of ['While offline one', 'While offline two']) {
+        await expect.poll(() => screen.paneMessage(text).count(), { timeout: 15_000 }).toBe(1);
+      }
+      await expect.poll(async () => (await control.state()).openSockets).toBe(1);
+
+      // With the socket live again, one event is withheld from it: the next one shows the gap, and
+      // the client resumes from it on a new socket.
+      const beforeGap = await socketsOpened(page);
       await control.streamFault('skip-next');
       await postElsewhere('Behind a gap');
       await postElsewhere('After the gap');
+      await expect.poll(() => socketsOpened(page), { timeout: 15_000 }).toBe(beforeGap + 1);
 
       for (const text of ['While offline one', 'While offline two', 'Behind a gap', 'After the gap']) {
         await expect.poll(() => screen.paneMessage(text).count(), { timeout: 15_000 }).toBe(1);

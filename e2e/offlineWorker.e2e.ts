@@ -9,15 +9,29 @@ import { setUpBrowserHarness } from './harness/workspaceServer';
 
 const harness = setUpBrowserHarness();
 
-// A pass-through in front of the workspace server that can also answer a page with a server error.
+// A pass-through in front of the workspace server that can also answer a page with a server error,
+// and serve the worker script as a new release (its bytes changed) once asked to.
 let front: Server;
 let origin = '';
+let workerRelease = '';
 beforeAll(async () => {
   const target = new URL(harness.server.url);
   front = createServer((req, res) => {
     if (req.url === '/channels/server-error') {
       res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>Server error</title><h1>Server error page</h1>');
+      return;
+    }
+    if (req.url === '/sw.js' && workerRelease !== '') {
+      void fetch(`${harness.server.url}/sw.js`)
+        .then((answer) => answer.text())
+        .then(
+          (script) => {
+            res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+            res.end(`${script}\n// release ${workerRelease}\n`);
+          },
+          () => res.destroy(),
+        );
       return;
     }
     const upstream = forward(
@@ -53,6 +67,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  workerRelease = '';
   await context.close();
 });
 
@@ -138,6 +153,29 @@ describe('offline launch worker', () => {
     expect(new URL(request.url()).pathname).toBe('/');
     expect(request.isNavigationRequest()).toBe(true);
     expect(request.failure()?.errorText).toContain('ERR_INTERNET_DISCONNECTED');
+  });
+
+  it('takes over at once on an update, while the page it controls stays open', async () => {
+    workerRelease = 'next';
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/');
+      await registration!.update();
+      const next = registration!.installing ?? registration!.waiting;
+      Object.assign(window, { nextWorker: next });
+    });
+    // Without taking over, the new worker would wait (as "installed") until every page closed.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { nextWorker?: ServiceWorker }).nextWorker?.state),
+      )
+      .toBe('activated');
+    expect(
+      await page.evaluate(
+        () =>
+          navigator.serviceWorker.controller ===
+          (window as unknown as { nextWorker?: ServiceWorker }).nextWorker,
+      ),
+    ).toBe(true);
   });
 
   it('online, passes a server error page through', async () => {

@@ -1,12 +1,38 @@
 // The root's views in a real browser against the local workspace server.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_WORKSPACE_NAME } from '../devserver/server';
+import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { GatePage, WorkspacePage } from './harness/pages';
 import { openSignedInPage } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 
 const harness = setUpBrowserHarness();
+
+/** Every request the page makes from now on, as "METHOD /path?query". */
+function recordEveryRequest(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    seen.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+  return seen;
+}
+
+/** The workspace calls among them, without their queries. */
+const apiRequests = (seen: string[]) =>
+  seen.map((request) => request.replace(/\?.*$/, '')).filter((request) => request.includes(' /api/'));
+
+let settleCount = 0;
+
+/** Requests are reported in the order they are made: once a fresh one shows, every earlier one has. */
+async function settled(page: Page, seen: string[]): Promise<void> {
+  settleCount += 1;
+  const marker = `/quillovaran-mark.svg?settled=${settleCount}`;
+  await page.evaluate((address) => void fetch(address).catch(() => undefined), marker);
+  await expect.poll(() => seen.includes(`GET ${marker}`)).toBe(true);
+}
 
 describe('root views', () => {
   it('signed out, then signed in with the printed access token, then signed out again', async () => {
@@ -47,8 +73,9 @@ describe('root views', () => {
       await page.goto('/');
       const gate = new GatePage(page);
       await gate.signInWithAccessToken('qvw_not_a_real_token');
-      await gate.alert.waitFor();
-      expect((await gate.alert.textContent())?.trim()).not.toBe('');
+      await expect
+        .poll(() => gate.alert.textContent())
+        .toBe('That access token is not valid for this workspace.');
       await gate.heading('Connect workspace').waitFor();
       expect(await gate.accessToken.inputValue()).toBe('qvw_not_a_real_token');
     } finally {
@@ -56,29 +83,43 @@ describe('root views', () => {
     }
   });
 
-  it('signing out in one tab resets the other tab through the logout signal, without a request', async () => {
+  it('signing out asks only to end the session; the other tab shows the gate without a request', async () => {
     const context = await newWorkspaceContext(harness.browser, harness.server.url);
     try {
+      // Fake timers that still follow real time: the test can later jump past every wait the
+      // screens had scheduled (reconnects, refreshes) instead of waiting for them.
+      await context.clock.install();
       const first = await openSignedInPage(context, harness.server);
-      await new WorkspacePage(first).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
       const second = await context.newPage();
+      // The server ends the signed-out session's stream too; this tab never hears of that close, so
+      // its reconnect (and the session check that comes with it) cannot race the signal.
+      await second.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
+        socket.connectToServer().onClose(() => {});
+      });
       await second.goto('/');
-      await new WorkspacePage(second).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
-      // The screen's own opening requests (the read marker, the overview) are done before counting.
-      await new WorkspacePage(second).connection('online').waitFor();
-      await second.waitForLoadState('networkidle');
+      for (const page of [first, second]) {
+        await new WorkspacePage(page).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
+        // The screen's own opening requests (the read mark, the overview) are done before counting.
+        await new WorkspacePage(page).connection('online').waitFor();
+      }
+      await expect
+        .poll(async () => (await new DevserverControl(harness.server.url).state()).openSockets)
+        .toBe(2);
       // From here no answer reaches the second tab, so no 401 can reset it: only the signal can.
       await second.route('**/api/**', (route) => route.abort());
-      const secondRequests = recordRequests(second);
+      const firstRequests = recordEveryRequest(first);
+      const secondRequests = recordEveryRequest(second);
 
       await new WorkspacePage(first).signOut();
       await new GatePage(first).heading('Connect workspace').waitFor();
       // The second tab never used the form, so it shows the one a fresh page starts with.
       await new GatePage(second).heading('Welcome to Quillovaran').waitFor();
-      // The server drops the ended session's stream, and the screen marks the channel read when
-      // its connection state changes; the reset itself asks for nothing.
-      const readMarker = 'POST /api/chat/channels/general/read';
-      expect(secondRequests.filter((request) => request !== readMarker)).toEqual([]);
+      // Past the longest reconnect wait and the overview's refresh: a screen that lived on would ask now.
+      await context.clock.fastForward('02:00');
+      await settled(first, firstRequests);
+      await settled(second, secondRequests);
+      expect(apiRequests(firstRequests)).toEqual(['POST /api/auth/logout']);
+      expect(apiRequests(secondRequests)).toEqual([]);
     } finally {
       await context.close();
     }

@@ -12,14 +12,24 @@ const harness = setUpBrowserHarness();
 
 type Store = { kind: 'value'; value: string } | { kind: 'absent' } | { kind: 'unreadable' };
 
-async function themeOnOpening(store: Store, modules: 'held back' | 'running'): Promise<string | null> {
+interface Opening {
+  theme: string | null;
+  /** How often a script asked for the store; an unreadable store refuses each ask. */
+  storeAsks: number;
+  pageErrors: string[];
+}
+
+async function openWith(store: Store, modules: 'held back' | 'running'): Promise<Opening> {
   const context = await newWorkspaceContext(harness.browser, harness.server.url);
   try {
     await context.addInitScript((arranged: Store) => {
       if (arranged.kind === 'unreadable') {
+        const counted = window as unknown as { storeAsks: number };
+        counted.storeAsks = 0;
         Object.defineProperty(window, 'localStorage', {
           configurable: true,
           get() {
+            counted.storeAsks += 1;
             throw new DOMException('The store is disabled.', 'SecurityError');
           },
         });
@@ -30,6 +40,8 @@ async function themeOnOpening(store: Store, modules: 'held back' | 'running'): P
       }
     }, store);
     const page: Page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     const modulesRequested: string[] = [];
     if (modules === 'held back') {
       await page.route('**/assets/*.js', (route) => {
@@ -40,7 +52,11 @@ async function themeOnOpening(store: Store, modules: 'held back' | 'running'): P
     await page.goto('/');
     if (modules === 'held back') expect(modulesRequested.length).toBeGreaterThan(0);
     else await page.locator('#root > *').first().waitFor();
-    return await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+    return {
+      theme: await page.evaluate(() => document.documentElement.getAttribute('data-theme')),
+      storeAsks: await page.evaluate(() => (window as unknown as { storeAsks?: number }).storeAsks ?? 0),
+      pageErrors,
+    };
   } finally {
     await context.close();
   }
@@ -53,16 +69,23 @@ describe('theme before the first paint', () => {
     ['another text', { kind: 'value', value: 'Light' }, 'dark'],
     ['an empty text', { kind: 'value', value: '' }, 'dark'],
     ['nothing', { kind: 'absent' }, 'dark'],
-    ['an unreadable store', { kind: 'unreadable' }, null],
   ])('stored %s', async (_case, store, expected) => {
-    expect(await themeOnOpening(store, 'held back')).toBe(expected);
+    expect((await openWith(store, 'held back')).theme).toBe(expected);
+  });
+
+  it('with an unreadable store, the page script asks once, raises nothing and leaves the theme unset', async () => {
+    expect(await openWith({ kind: 'unreadable' }, 'held back')).toEqual({
+      theme: null,
+      storeAsks: 1,
+      pageErrors: [],
+    });
   });
 
   it.each<[string, Store, string]>([
     ['"light" stays light', { kind: 'value', value: 'light' }, 'light'],
     ['an unreadable store falls back to dark', { kind: 'unreadable' }, 'dark'],
   ])('once the app runs, %s', async (_case, store, expected) => {
-    expect(await themeOnOpening(store, 'running')).toBe(expected);
+    expect((await openWith(store, 'running')).theme).toBe(expected);
   });
 
   it('paints the light palette from the start', async () => {

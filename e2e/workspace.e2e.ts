@@ -1,6 +1,7 @@
 // The main road of the workspace screen in a real browser against the local workspace server.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../client/core/workspaceTypes';
 import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { openWorkspaceScreen } from './harness/signedIn';
@@ -160,8 +161,18 @@ describe('workspace screen, main road', () => {
       await screen.sidebar.getByRole('img', { name: 'Workspace online' }).waitFor();
       await screen.send('Message #general', 'Third once back.');
       await expect.poll(() => screen.paneMessage('Third once back.').count()).toBe(1);
-      // Wait for the agents to finish, then compare with what the server holds.
-      await page.waitForTimeout(2_500);
+      // Once the server holds an agent's answer to each of the three, the page must show what it holds.
+      const held = async () => {
+        const answer = await context.request.get('/api/chat/channels/general/messages?limit=50');
+        const { messages } = (await answer.json()) as { messages: ChatMessage[] };
+        const founders = messages.filter((message) => message.authorId === 'founder');
+        const answered = founders.every((founder) =>
+          messages.some((message) => message.clientId === `reply-${founder.id}`),
+        );
+        return founders.length === 3 && answered ? messages.length : -1;
+      };
+      await expect.poll(held).toBeGreaterThan(0);
+      await expect.poll(() => screen.paneMessages.count()).toBe(await held());
       const shownIds = await screen.paneMessages.evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute('data-message-id')),
       );

@@ -41,21 +41,14 @@ export class WorkspaceScreenPage {
   }
 
   /**
-   * Shows a message's action bar by hovering and presses one of its buttons. Replies arriving
-   * meanwhile can scroll the message from under the pointer, so the hover is tried again.
+   * Shows a message's action bar by hovering and presses one of its buttons, once. Replies arriving
+   * meanwhile can scroll the message from under the pointer; focus inside the message keeps its bar
+   * shown as well, so the button is focused before it is clicked.
    */
   async messageAction(message: Locator, action: string): Promise<void> {
     const button = message.getByRole('button', { name: action, exact: true });
-    for (let attempt = 0; attempt < 4; attempt += 1) {
-      await message.hover();
-      try {
-        await button.click({ timeout: 2_000 });
-        return;
-      } catch {
-        // Hover again below.
-      }
-    }
     await message.hover();
+    await button.focus();
     await button.click();
   }
 }

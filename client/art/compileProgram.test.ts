@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compileProgram } from './compileProgram';
-import { createFakeGl } from './discPainterFakeGl';
+import { createFakeGl } from '../test/discPainterFakeGl';
 import { VERTEX_SOURCE } from './discShader';
 
 const FRAGMENT = '#version 300 es\nprecision highp float;\nout vec4 c;\nvoid main() { c = vec4(1.0); }\n';

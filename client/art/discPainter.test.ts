@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDiscPainter } from './discPainter';
-import { createFakeGl, type FakeGl } from './discPainterFakeGl';
+import { createFakeGl, type FakeGl } from '../test/discPainterFakeGl';
 
 class FakeImage {
   static made: FakeImage[] = [];

@@ -28,6 +28,20 @@ afterEach(() => {
   delete (window as unknown as Record<string, unknown>).quillovaranDesktop;
 });
 
+// Addresses on the page's own origin under "/api/" that the browser would read as another call.
+const HOSTILE_API_PATHS: [string, string, string][] = [
+  ['backslashes climbing out', '/api/chat/attachments/x\\..\\..\\auth\\logout', 'image/png'],
+  ['encoded dot segments', '/api/chat/attachments/%2e%2e/%2E%2E/auth/logout', 'image/png'],
+  ['a search call', '/api/chat/search?q=secret', 'image/png'],
+  ['an attachment with a query', '/api/chat/attachments/a1?download=1', 'audio/webm'],
+  ['an attachment with a fragment', '/api/chat/attachments/a1#x', 'image/png'],
+  ['two segments', '/api/chat/attachments/a1/b', 'application/pdf'],
+  ['an encoded slash', '/api/chat/attachments/x%2f..%2f..%2fauth%2flogout', 'image/png'],
+  ['an encoded backslash', '/api/chat/attachments/x%5c..', 'image/png'],
+  ['an encoded dot pair as the id', '/api/chat/attachments/%2e%2e', 'image/png'],
+  ['no id', '/api/chat/attachments/', 'image/png'],
+];
+
 describe('AttachmentView on the web', () => {
   it('shows an image from its path inside an enlarge button', () => {
     const { zoom } = draw({ path: '/api/chat/attachments/a1', mime: 'image/png', name: 'shot.png' });
@@ -56,11 +70,12 @@ describe('AttachmentView on the web', () => {
     expect(link.getAttribute('download')).toBe('report.pdf');
   });
 
-  it.each([
+  it.each<[string, string, string]>([
     ['another site', 'https://evil.example/x.png', 'image/png'],
     ['a javascript address', 'javascript:alert(1)', 'application/pdf'],
     ['a path that climbs out of "/api/"', '/api/../../etc/passwd', 'application/pdf'],
     ['a scheme-relative address', '//evil.example/api/x', 'audio/webm'],
+    ...HOSTILE_API_PATHS,
   ])('shows only the name for %s', (_case, path, mime) => {
     const { container } = draw({ path, mime, name: 'x' });
     expect(container.querySelector('[href], [src]')).toBeNull();
@@ -105,10 +120,22 @@ describe('AttachmentView in the desktop and native settings', () => {
     expect(await screen.findByRole('img', { name: 'shot.png' })).toHaveAttribute('src', 'blob:local/1');
   });
 
-  it('reports an address outside the workspace and requests nothing', async () => {
-    const { report } = draw({ path: 'https://evil.example/x.png', mime: 'image/png' });
+  it.each<[string, string, string]>([
+    ['an address on another site', 'https://evil.example/x.png', 'image/png'],
+    ...HOSTILE_API_PATHS,
+  ])('reports %s as refused and requests nothing', async (_case, path, mime) => {
+    const { report } = draw({ path, mime, name: 'x' });
+    if (mime.startsWith('audio/')) fireEvent.click(screen.getByRole('button', { name: 'x' }));
+    if (mime === 'application/pdf') fireEvent.click(screen.getByRole('button', { name: 'x' }));
     await waitFor(() => expect(report).toHaveBeenCalledWith('Invalid workspace request.'));
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('fetches an attachment by its normalised address', async () => {
+    fetchMock.mockResolvedValue(bytes());
+    draw({ path: '/api/chat/x/../attachments/./a%201', mime: 'image/png', name: 'shot.png' });
+    await screen.findByRole('img', { name: 'shot.png' });
+    expect(String(fetchMock.mock.calls[0]?.[0])).toMatch(/^https?:\/\/[^/]+\/api\/chat\/attachments\/a%201$/);
   });
 
   it('revokes the local address when the path changes and when the view goes', async () => {

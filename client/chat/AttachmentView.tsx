@@ -2,7 +2,7 @@ import { Download, FileText } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { isNativeShell } from '../core/session';
 import { checkResponse, errorMessage, workspaceFetch } from '../core/transport';
-import { attachmentKind, webAttachmentPath } from './AttachmentViewAddress';
+import { attachmentKind, fetchableAttachmentPath, webAttachmentPath } from './AttachmentViewAddress';
 import { saveAttachment } from './saveAttachment';
 import './message.css';
 
@@ -16,7 +16,10 @@ export interface AttachmentViewProps {
 }
 
 async function fetchAttachment(path: string, signal?: AbortSignal): Promise<Blob> {
-  const response = await checkResponse(await workspaceFetch(path, signal ? { signal } : {}));
+  // Only an attachment is fetched with the bearer token, never another workspace call.
+  const address = fetchableAttachmentPath(path);
+  if (address === null) throw new Error('Invalid workspace request.');
+  const response = await checkResponse(await workspaceFetch(address, signal ? { signal } : {}));
   return response.blob();
 }
 
@@ -141,7 +144,7 @@ export function AttachmentView({ path, name, mime, zoom, report }: AttachmentVie
   );
 }
 
-/** An address outside the workspace's "/api/": its name alone, never a request. */
+/** An address that is not one of the workspace's attachments: its name alone, never a request. */
 function RefusedAttachment({ name }: { name: string }) {
   return (
     <span className="attachment msg-attachment msg-file msg-refused">

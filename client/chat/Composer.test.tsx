@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadAttachment } from '../core/upload';
 import type { Attachment, Persona } from '../core/workspaceTypes';
-import { fakes, resetFakes } from '../voice/fakeVoicePlatform';
+import { fakes, resetFakes } from '../test/fakeVoicePlatform';
 import { Dialog } from '../workspace/Dialog';
 import type { ComposedMessage } from './composedMessage';
 import { Composer } from './Composer';
 
-vi.mock('../voice/voicePlatform', async () => (await import('../voice/fakeVoicePlatform')).fakePlatform);
+vi.mock('../voice/voicePlatform', async () => (await import('../test/fakeVoicePlatform')).fakePlatform);
 vi.mock('../core/upload', () => ({ uploadAttachment: vi.fn() }));
 vi.mock('../core/interfaceSounds', () => ({ playCue: vi.fn() }));
 vi.mock('../core/haptics', () => ({ tapFeedback: vi.fn() }));
@@ -137,6 +137,21 @@ describe('Composer', () => {
       fireEvent.change(field(), { target: { value: 'かな' } });
       fireEvent.keyDown(field(), { key: 'Enter', isComposing: true });
       expect(send).not.toHaveBeenCalled();
+    });
+
+    // jsdom lays nothing out: the content height the field would need is given per case.
+    it.each([
+      ['one line', 38, '38px', 'hidden'],
+      ['exactly the cap', 155, '155px', 'hidden'],
+      ['more than the cap', 400, '155px', 'auto'],
+    ])('sizes the field to its content for %s', (_case, content, height, overflow) => {
+      const scrollHeight = vi
+        .spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get')
+        .mockReturnValue(content);
+      show();
+      fireEvent.change(field(), { target: { value: 'some text' } });
+      expect([field().style.height, field().style.overflowY]).toEqual([height, overflow]);
+      scrollHeight.mockRestore();
     });
 
     it('limits the field to 16 000 units and names it by its label', () => {

@@ -7,7 +7,7 @@ import { ConversationPane, type ConversationPaneProps } from './ConversationPane
 import type { MessageActions } from './messageActions';
 
 vi.mock('./MessageItem', async () => ({
-  MessageItem: (await import('./conversationTestDoubles')).MessageItemDouble,
+  MessageItem: (await import('../test/conversationTestDoubles')).MessageItemDouble,
 }));
 
 const people: Persona[] = [
@@ -279,5 +279,52 @@ describe('history loading', () => {
     expect(rows.filter((row) => row.dataset.arriving === 'true')).toHaveLength(0);
     // A page of fewer than 50 ends the history.
     expect(screen.queryByRole('button', { name: 'Load earlier messages' })).not.toBeInTheDocument();
+  });
+});
+
+describe('a failed older page', () => {
+  it('shows its retry beside the rows already loaded, and the retry loads the history again', async () => {
+    const newest = Array.from({ length: 50 }, (_, index) =>
+      message({ id: `n${index}`, seq: 100 + index, body: `new ${index}` }),
+    );
+    pages['general:0'] = { messages: newest, nextBeforeSeq: 100 };
+    renderPane();
+    pages['general:100'] = new Error('Server down');
+    fireEvent.click(await screen.findByRole('button', { name: 'Load earlier messages' }));
+    const retry = await screen.findByRole('button', { name: 'Couldn’t load messages · Retry' });
+    expect(screen.getAllByTestId('row')).toHaveLength(50);
+    expect(screen.getByText('new 0')).toBeInTheDocument();
+    const before = requests.length;
+    pages['general:100'] = { messages: [message({ id: 'old', seq: 7, body: 'older' })] };
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Retry/ })).not.toBeInTheDocument());
+    expect(requests.length).toBeGreaterThan(before);
+    expect(screen.getByText('new 49')).toBeInTheDocument();
+  });
+});
+
+describe('following new messages', () => {
+  const founderSend = (id: string) =>
+    message({ id, clientId: id, seq: 0, authorId: 'founder', pending: 'sending', body: `Sent ${id}` });
+
+  // jsdom lays nothing out: a viewport 1 000 px tall over content that grows by 200 px per new row.
+  it.each([
+    ['at the bottom follows the new row', 0, 3_200],
+    ['119 px above the bottom follows the new row', 119, 3_200],
+    ['scrolled up 500 px stays put', 500, 1_500],
+  ])('a reader %s', async (_case, distance, scrollTop) => {
+    pages['general:0'] = { messages: [message({ id: 'a', seq: 1, body: 'First' })] };
+    const { container, rerenderPane } = renderPane();
+    await screen.findByText('First');
+    const viewport = container.querySelector<HTMLElement>('.chat-viewport')!;
+    let height = 3_000;
+    Object.defineProperty(viewport, 'clientHeight', { configurable: true, get: () => 1_000 });
+    Object.defineProperty(viewport, 'scrollHeight', { configurable: true, get: () => height });
+    viewport.scrollTop = 2_000 - distance;
+    fireEvent.scroll(viewport);
+    height = 3_200;
+    rerenderPane({ pending: [founderSend('u1')] });
+    await screen.findByText('Sent u1');
+    expect(viewport.scrollTop).toBe(scrollTop);
   });
 });

@@ -16,6 +16,12 @@ const bodies: Record<string, string> = {
   'headings at the line limit': '# a\n'.repeat(2490),
   'entities at the length limit': '&amp;'.repeat(3990),
   'huge body past the budget': 'word '.repeat(200_000),
+  // 16 000 characters, the most a message holds: one wide header over thousands of one-cell rows
+  // (past the cell budget, drawn as text), and the largest tables the budget still draws.
+  'wide header over one-cell rows':
+    `|${'x|'.repeat(1000)}\n|${'-|'.repeat(1000)}\n${'|x|\n'.repeat(3500)}`.slice(0, 16_000),
+  'table at the cell budget': `|${'x|'.repeat(64)}\n|${'-|'.repeat(64)}\n${`|${'x|'.repeat(64)}\n`.repeat(37)}`,
+  'narrow table at the cell budget': `|a|b|\n|-|-|\n${'|1|2|\n'.repeat(1240)}`,
 };
 
 describe('MarkdownBody worst cases', () => {

@@ -52,6 +52,16 @@ describe('MarkdownBody', () => {
   });
 
   it.each([
+    ['encoded dot segments', '/api/chat/attachments/%2e%2e'],
+    ['backslashes', '/api/chat/attachments/x%5C..%5C..%5Cauth%5Clogout'],
+    ['raw backslashes', '/api/chat/attachments/x\\\\..\\\\auth\\\\logout'],
+  ])('shows only the name of an attachment image with %s, requesting nothing', (_case, address) => {
+    const { container } = draw(`![chart](${address})`);
+    expect(container.querySelector('img, [src], [href]')).toBeNull();
+    expect(container.textContent).toBe('chart');
+  });
+
+  it.each([
     ['a query', '/api/chat/attachments/abc?x=1'],
     ['two segments', '/api/chat/attachments/a/b'],
     ['another site', 'https://example.com/a.png'],

@@ -2,7 +2,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { AttachmentView } from './AttachmentView';
-import { remarkDepthLimit, withinMarkdownBudget } from './MarkdownBodyBudget';
+import { remarkDepthLimit, remarkTableCellLimit, withinMarkdownBudget } from './MarkdownBodyBudget';
 import { rehypeDropFormattingLineFeeds } from './MarkdownBodyLineBreaks';
 import { isAttachmentImage, safeImageSource, safeLinkTarget } from './MarkdownBodyLinks';
 import './message.css';
@@ -116,7 +116,7 @@ function MarkdownBodyView({ body, zoom, report }: MarkdownBodyProps) {
   return (
     <div className="msg-body">
       <Markdown
-        remarkPlugins={[remarkDepthLimit, ...MARKDOWN_PLUGINS]}
+        remarkPlugins={[remarkDepthLimit, ...MARKDOWN_PLUGINS, remarkTableCellLimit]}
         rehypePlugins={REHYPE_PLUGINS}
         skipHtml
         allowedElements={ALLOWED_ELEMENTS}

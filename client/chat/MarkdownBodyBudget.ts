@@ -16,9 +16,75 @@ const MAX_INDENT = 40;
 const MAX_DELIMITERS = 1_600;
 /** Deepest tree handed to the renderer; deeper content is flattened to its text. */
 export const MARKDOWN_MAX_DEPTH = 24;
+/** Widest table a body may hold: every row is padded to the header's width. */
+export const MARKDOWN_MAX_TABLE_COLUMNS = 64;
+/** Most table cells (columns × rows, over all tables) a body may produce. */
+export const MARKDOWN_MAX_TABLE_CELLS = 2_500;
 
 function isWordChar(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+// Characters a table's delimiter row ("|---|:-:|") may be made of, with the quote and list
+// markers of the containers it may sit in.
+function isDelimiterRowChar(code: number): boolean {
+  return (
+    code === 124 || // "|"
+    code === 45 || // "-"
+    code === 58 || // ":"
+    code === 32 ||
+    code === 9 ||
+    code === 62 || // ">"
+    code === 43 || // "+"
+    code === 42 || // "*"
+    code === 46 || // "."
+    code === 41 || // ")"
+    (code >= 48 && code <= 57)
+  );
+}
+
+/**
+ * Counts the cells the tables of a body can produce, line by line. A delimiter row fixes a table's
+ * width (its header has as many cells); every following line up to a blank one is a row padded to
+ * that width. List markers and containers ending a table early only make the count larger.
+ */
+class TableCellCount {
+  cells = 0;
+  private columns = 0;
+  // Runs of "-" and ":": each cell of a delimiter row holds one, so they bound its width.
+  private runs = 0;
+  private inRun = false;
+  private blank = true;
+  private delimiterRow = true;
+  private dash = false;
+
+  char(code: number): void {
+    const runChar = code === 45 || code === 58;
+    if (runChar && !this.inRun) this.runs += 1;
+    this.inRun = runChar;
+    if (code === 45) this.dash = true;
+    if (code !== 32 && code !== 9) this.blank = false;
+    if (!isDelimiterRowChar(code)) this.delimiterRow = false;
+  }
+
+  /** Ends a line; false once the body holds more cells or columns than it may. */
+  endLine(): boolean {
+    if (this.blank) this.columns = 0;
+    else if (this.columns > 0) this.cells += this.columns;
+    if (!this.blank && this.delimiterRow && this.dash) {
+      const columns = this.runs;
+      if (columns > MARKDOWN_MAX_TABLE_COLUMNS) return false;
+      // The header row above it, padded or cut to this width.
+      if (this.columns === 0) this.cells += columns;
+      this.columns = Math.max(this.columns, columns);
+    }
+    this.runs = 0;
+    this.inRun = false;
+    this.blank = true;
+    this.delimiterRow = true;
+    this.dash = false;
+    return this.cells <= MARKDOWN_MAX_TABLE_CELLS;
+  }
 }
 
 /** True when the body may be parsed as Markdown within bounded work. */
@@ -29,16 +95,21 @@ export function withinMarkdownBudget(body: string): boolean {
   let indent = 0;
   let quotes = 0;
   let lines = 1;
+  const tables = new TableCellCount();
   for (let i = 0; i < body.length; i += 1) {
     const code = body.charCodeAt(i);
     if (code === 10 || code === 13) {
-      if (code === 10 || body.charCodeAt(i + 1) !== 10) lines += 1;
+      if (code === 10 || body.charCodeAt(i + 1) !== 10) {
+        lines += 1;
+        if (!tables.endLine()) return false;
+      }
       if (lines > MAX_LINES) return false;
       lineStart = true;
       indent = 0;
       quotes = 0;
       continue;
     }
+    tables.char(code);
     if (lineStart) {
       if (code === 32) indent += 1;
       else if (code === 9) indent += 4;
@@ -70,7 +141,7 @@ export function withinMarkdownBudget(body: string): boolean {
       if (delimiters > MAX_DELIMITERS) return false;
     }
   }
-  return true;
+  return tables.endLine();
 }
 
 function plainText(node: Nodes): string {
@@ -104,4 +175,33 @@ export function limitTreeDepth(tree: Root, maxDepth = MARKDOWN_MAX_DEPTH): void 
 /** Remark plugin form of `limitTreeDepth`. */
 export function remarkDepthLimit() {
   return (tree: Root) => limitTreeDepth(tree);
+}
+
+/**
+ * Second line of defence behind the scan: a table past the cell budget, as parsed, is replaced by
+ * its source text before anything pads its rows into cells.
+ */
+export function limitTableCells(tree: Root, source: string): void {
+  let cells = 0;
+  const stack: Parent[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop() as Parent;
+    node.children.forEach((child, index) => {
+      if (child.type === 'table') {
+        const columns = child.children[0]?.children.length ?? 0;
+        cells += columns * child.children.length;
+        if (columns <= MARKDOWN_MAX_TABLE_COLUMNS && cells <= MARKDOWN_MAX_TABLE_CELLS) return;
+        const start = child.position?.start.offset;
+        const end = child.position?.end.offset;
+        const value =
+          start !== undefined && end !== undefined ? source.slice(start, end) : plainText(child as Nodes);
+        node.children[index] = { type: 'paragraph', children: [{ type: 'text', value }] } as never;
+      } else if ('children' in child) stack.push(child as Parent);
+    });
+  }
+}
+
+/** Remark plugin form of `limitTableCells`; runs after the tables are parsed. */
+export function remarkTableCellLimit() {
+  return (tree: Root, file: { value: unknown }) => limitTableCells(tree, String(file.value ?? ''));
 }

@@ -7,7 +7,7 @@ import type { MessageActions } from './messageActions';
 import { ThreadDrawer, type ThreadDrawerProps } from './ThreadDrawer';
 
 vi.mock('./MessageItem', async () => ({
-  MessageItem: (await import('./conversationTestDoubles')).MessageItemDouble,
+  MessageItem: (await import('../test/conversationTestDoubles')).MessageItemDouble,
 }));
 
 const actions = {
@@ -134,5 +134,48 @@ describe('ThreadDrawer in session recordings', () => {
     renderDrawer();
     await screen.findByText('Root body');
     expect(document.querySelector('.thread-viewport')?.matches(blocked)).toBe(true);
+  });
+});
+
+describe('ThreadDrawer following new replies', () => {
+  const reply = (id: string) =>
+    message({
+      id,
+      clientId: id,
+      seq: 0,
+      parentId: 'root',
+      authorId: 'founder',
+      pending: 'sending',
+      body: id,
+    });
+
+  // jsdom lays nothing out: a viewport 600 px tall over content that grows by 150 px per new reply.
+  it.each([
+    ['at the bottom follows the new reply', 0, 2_150],
+    ['scrolled up 400 px stays put', 400, 1_000],
+  ])('a reader %s', async (_case, distance, scrollTop) => {
+    answer = async () => json({ root: root(0), replies: [] });
+    const { wrapper } = queryHarness();
+    const props: ThreadDrawerProps = {
+      id: 'root',
+      close: vi.fn(),
+      actions,
+      pending: [],
+      send: vi.fn(),
+      autoSend: false,
+      upgradeBar: null,
+    };
+    const view = render(<ThreadDrawer {...props} />, { wrapper });
+    await screen.findByText('Root body');
+    const viewport = document.querySelector<HTMLElement>('.thread-viewport')!;
+    let height = 2_000;
+    Object.defineProperty(viewport, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(viewport, 'scrollHeight', { configurable: true, get: () => height });
+    viewport.scrollTop = 1_400 - distance;
+    fireEvent.scroll(viewport);
+    height = 2_150;
+    view.rerender(<ThreadDrawer {...props} pending={[reply('Fresh reply')]} />);
+    await screen.findByText('Fresh reply');
+    expect(viewport.scrollTop).toBe(scrollTop);
   });
 });

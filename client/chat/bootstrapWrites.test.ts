@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PreviewQuota } from '../core/workspaceTypes';
 import { bootstrap, message } from '../test/chatFixtures';
-import { mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
+import { mergeBillingQuota, mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
+import { parseBootstrap } from './messageShape';
 
 const quota = (active: boolean, used: number, exhausted = false): PreviewQuota => ({
   active,
@@ -33,6 +34,15 @@ describe('mergePreviewQuota', () => {
     expect(mergePreviewQuota(bootstrap({ previewQuota: cached }), incoming)?.previewQuota).toEqual(expected);
   });
 
+  it.each([quota(true, 0), quota(false, 3), quota(true, 10, true)])(
+    'a bootstrap read without a quota takes the first one that arrives, %j',
+    (incoming) => {
+      const { previewQuota: _omitted, ...withoutQuota } = bootstrap();
+      const boot = parseBootstrap(withoutQuota);
+      expect(mergePreviewQuota(boot ?? undefined, incoming)?.previewQuota).toEqual(incoming);
+    },
+  );
+
   it('does nothing without a cached bootstrap', () => {
     expect(mergePreviewQuota(undefined, quota(true, 1))).toBeUndefined();
   });
@@ -56,5 +66,49 @@ describe('noteFounderMessage', () => {
     const next = noteFounderMessage(boot, message({ authorId: authorType, authorType }));
     if (expected) expect(next?.workspace.hasFounderMessage).toBe(true);
     else expect(next).toBe(boot);
+  });
+});
+
+describe('mergeBillingQuota', () => {
+  it.each<[string, PreviewQuota, unknown, PreviewQuota]>([
+    [
+      'an inactive quota replaces a cached inactive one with more used',
+      quota(false, 7),
+      quota(false, 2),
+      quota(false, 2),
+    ],
+    [
+      'an inactive quota replaces an active one with more used',
+      quota(true, 9),
+      quota(false, 3),
+      quota(false, 3),
+    ],
+    [
+      'an active quota does not replace a cached inactive one',
+      quota(false, 0),
+      quota(true, 0),
+      quota(false, 0),
+    ],
+    ['an active quota does not replace one with more used', quota(true, 5), quota(true, 4), quota(true, 5)],
+    [
+      'an active quota replaces one with as many used',
+      quota(true, 4),
+      quota(true, 4, true),
+      quota(true, 4, true),
+    ],
+    ['an active quota replaces one with fewer used', quota(true, 2), quota(true, 6), quota(true, 6)],
+    ['a quota lacking fields changes nothing', quota(true, 4), { active: false }, quota(true, 4)],
+  ])('%s', (_case, cached, incoming, expected) => {
+    expect(mergeBillingQuota(bootstrap({ previewQuota: cached }), incoming)?.previewQuota).toEqual(expected);
+  });
+
+  it('differs from the stream rule for an inactive quota over a cached inactive one', () => {
+    const boot = bootstrap({ previewQuota: quota(false, 7) });
+    expect(mergePreviewQuota(boot, quota(false, 2))?.previewQuota).toEqual(quota(false, 7));
+    expect(mergeBillingQuota(boot, quota(false, 2))?.previewQuota).toEqual(quota(false, 2));
+  });
+
+  it('does nothing without a cached bootstrap', () => {
+    expect(mergeBillingQuota(undefined, quota(false, 1))).toBeUndefined();
   });
 });

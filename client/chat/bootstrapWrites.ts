@@ -22,3 +22,16 @@ export function noteFounderMessage(boot: Bootstrap | undefined, message: ChatMes
   if (boot.workspace.managed !== true || boot.workspace.hasFounderMessage !== false) return boot;
   return { ...boot, workspace: { ...boot.workspace, hasFounderMessage: true } };
 }
+
+/**
+ * A quota from a billing status: an inactive one always replaces the cached quota (a paid plan ends
+ * the preview), an active one only a cached quota that is absent, or active with at most as many
+ * messages used.
+ */
+export function mergeBillingQuota(boot: Bootstrap | undefined, incoming: unknown): Bootstrap | undefined {
+  const quota = parsePreviewQuota(incoming);
+  if (!boot || !quota) return boot;
+  const cached = boot.previewQuota;
+  if (quota.active && cached && (!cached.active || cached.used > quota.used)) return boot;
+  return { ...boot, previewQuota: quota };
+}

@@ -84,6 +84,28 @@ describe('applyMessage to a channel history', () => {
   });
 });
 
+describe('applyMessage of a thread root', () => {
+  it('restarts the load of its thread that is under way, so the stale root never lands', async () => {
+    const client = newClient();
+    const answers = [deferred<ThreadData>(), deferred<ThreadData>()];
+    let calls = 0;
+    const observer = new QueryObserver(client, {
+      queryKey: threadKey('root'),
+      queryFn: () => answers[calls++]!.promise,
+    });
+    const unsubscribe = observer.subscribe(() => {});
+    expect(calls).toBe(1);
+    applyMessage(client, message({ id: 'root', seq: 4, body: 'edited root' }), false);
+    await vi.waitFor(() => expect(calls).toBe(2));
+    answers[0]!.resolve({ root: message({ id: 'root', seq: 4, body: 'stale root' }), replies: [] });
+    answers[1]!.resolve({ root: message({ id: 'root', seq: 4, body: 'edited root' }), replies: [] });
+    await vi.waitFor(() =>
+      expect(client.getQueryData<ThreadData>(threadKey('root'))?.root.body).toBe('edited root'),
+    );
+    unsubscribe();
+  });
+});
+
 describe('applyMessage of a reply', () => {
   it('merges it into the loaded thread and refreshes the history and the thread', async () => {
     const client = newClient();

@@ -42,12 +42,13 @@ describe('parseBootstrap', () => {
     expect(boot?.workspace.hasFounderMessage).toBe(hasFounderMessage);
   });
 
-  it('takes a missing quota as an inactive one', () => {
-    expect(parseBootstrap({ ...good, previewQuota: undefined })?.previewQuota).toEqual({
-      active: false,
-      used: 0,
-      remaining: 0,
-      exhausted: false,
-    });
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['lacking its fields', { active: true, used: 2 }],
+  ])('caches no quota when it is %s', (_case, previewQuota) => {
+    const boot = parseBootstrap({ ...good, previewQuota });
+    expect(boot).not.toBeNull();
+    expect(boot && 'previewQuota' in boot).toBe(false);
   });
 });

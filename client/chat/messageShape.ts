@@ -132,7 +132,10 @@ function parsePersona(value: unknown): Persona | null {
   return { id: value.id, name: value.name, role: text(value.role) ? value.role : '' };
 }
 
-const NO_QUOTA: PreviewQuota = { active: false, used: 0, remaining: 0, exhausted: false };
+function optionalQuota(value: unknown): { previewQuota?: PreviewQuota } {
+  const quota = parsePreviewQuota(value);
+  return quota ? { previewQuota: quota } : {};
+}
 
 /**
  * The workspace's bootstrap, or null when it cannot be used: the live connection counts on `seq`
@@ -156,6 +159,7 @@ export function parseBootstrap(value: unknown): Bootstrap | null {
     channels: parseChannelList(value.channels),
     presence: listOf(value.presence, parsePresence),
     seq,
-    previewQuota: parsePreviewQuota(value.previewQuota) ?? NO_QUOTA,
+    // A bootstrap without a readable quota caches none, so the first quota that arrives is taken.
+    ...optionalQuota(value.previewQuota),
   };
 }

@@ -8,7 +8,7 @@ const quota = { active: true, used: 1, remaining: 9, exhausted: false };
 describe('readStreamEvent', () => {
   it.each<[string, string, Record<string, unknown>, StreamEffect['kind']]>([
     ['billing with a quota', 'billing.updated', { previewQuota: quota }, 'quota'],
-    ['billing without a quota', 'billing.updated', {}, 'none'],
+    ['billing without a quota', 'billing.updated', {}, 'quota'],
     ['presence', 'presence.updated', { presence: { personaId: 'erika', status: 'working' } }, 'presence'],
     ['presence without a persona', 'presence.updated', { presence: { status: 'working' } }, 'none'],
     [

@@ -21,7 +21,8 @@ export function readStreamEvent(event: RealtimeEvent): StreamEffect {
   const { data } = event;
   switch (event.type) {
     case 'billing.updated':
-      return data.previewQuota === undefined ? NONE : { kind: 'quota', quota: data.previewQuota };
+      // Every billing change makes the billing statuses outdated, with or without a quota.
+      return { kind: 'quota', quota: data.previewQuota };
     case 'presence.updated': {
       const presence = parsePresence(data.presence);
       return presence ? { kind: 'presence', presence } : NONE;

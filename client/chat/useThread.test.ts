@@ -10,11 +10,15 @@ const replies = (from: number, count: number): ChatMessage[] =>
     message({ id: `r${from + index}`, parentId: 'root', seq: from + index }),
   );
 
+let signals: (AbortSignal | undefined)[] = [];
+
 function stubThread(replyCount: number, pageFor: (afterSeq: number) => ChatMessage[]) {
   const afterSeqs: number[] = [];
+  signals = [];
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (path: string) => {
+    vi.fn(async (path: string, init: RequestInit = {}) => {
+      signals.push(init.signal ?? undefined);
       const url = new URL(path, 'http://x');
       expect(url.pathname).toBe('/api/chat/threads/root');
       expect(url.searchParams.get('limit')).toBe('100');
@@ -52,6 +56,17 @@ describe('useThread', () => {
     const thread = await readThread();
     expect(afterSeqs).toEqual(expectedRequests);
     expect(thread.replies).toHaveLength(expectedReplies);
+  });
+
+  it('sends the cache’s cancellation signal with every page, so dropping the thread stops its loop', async () => {
+    const all = replies(2, 250);
+    stubThread(250, (afterSeq) => all.filter((m) => m.seq > afterSeq).slice(0, 100));
+    const harness = queryHarness();
+    const { result } = renderHook(() => useThread('root'), { wrapper: harness.wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(signals).toHaveLength(3);
+    expect(signals[0]).toBeInstanceOf(AbortSignal);
+    expect(signals.every((signal) => signal === signals[0])).toBe(true);
   });
 
   it('fetches nothing for an empty root id', () => {

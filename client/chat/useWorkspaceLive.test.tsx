@@ -8,6 +8,8 @@ import { queryHarness } from '../test/queryWrapper';
 import { historyKey, threadKey, type HistoryData } from './messageCache';
 import { useWorkspaceLive } from './useWorkspaceLive';
 
+vi.mock('../core/haptics', () => ({ tapFeedback: vi.fn() }));
+const { tapFeedback } = await import('../core/haptics');
 vi.mock('../core/analytics', async (original) => ({
   ...(await original<typeof import('../core/analytics')>()),
   trackEvent: vi.fn(),
@@ -38,6 +40,7 @@ beforeEach(() => {
   window.history.replaceState(null, '', '/');
   vi.stubGlobal('WebSocket', FakeWebSocket);
   vi.mocked(trackEvent).mockClear();
+  vi.mocked(tapFeedback).mockClear();
   server = { posts: [], answers: [], reads: [], holdReads: false, readAnswers: [], channelFetches: 0 };
   vi.stubGlobal(
     'fetch',
@@ -99,6 +102,7 @@ describe('useWorkspaceLive sending', () => {
   it('shows the pending copy at once and posts the record to the channel', async () => {
     const { result } = setup();
     act(() => result.current.send('general', null, composed('  hello  ')));
+    expect(tapFeedback).toHaveBeenCalledTimes(1);
     expect(result.current.pending).toHaveLength(1);
     expect(result.current.pending[0]).toMatchObject({
       body: 'hello',
@@ -304,6 +308,15 @@ describe('useWorkspaceLive stream effects', () => {
     expect(client.getQueryState(['billing', 'x'])?.isInvalidated).toBe(true);
   });
 
+  it('a billing event without a quota still marks the billing statuses outdated', async () => {
+    const { emit, client, cachedBoot } = setup();
+    client.setQueryData(['billing', null], { mode: 'local_sandbox' });
+    const before = cachedBoot()?.previewQuota;
+    emit('billing.updated', {});
+    await waitFor(() => expect(client.getQueryState(['billing', null])?.isInvalidated).toBe(true));
+    expect(cachedBoot()?.previewQuota).toEqual(before);
+  });
+
   it('an event lacking its fields changes nothing but still advances the sequence', async () => {
     const { emit, socket, history, result } = setup();
     emit('message.created', { message: { body: 'no ids' } });
@@ -355,6 +368,25 @@ describe('useWorkspaceLive read marks and the active channel', () => {
     await waitFor(() => expect(server.channelFetches).toBe(before + refreshes));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(server.channelFetches).toBe(before + refreshes);
+  });
+
+  it('a dropped connection posts no read mark; the reopened one posts one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { result, socket } = setup();
+      // The marks of creation and of going online.
+      await vi.waitFor(() => expect(server.reads).toHaveLength(2));
+      act(() => socket.drop());
+      expect(result.current.connection).toBe('reconnecting');
+      await act(async () => {});
+      expect(server.reads).toHaveLength(2);
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      act(() => FakeWebSocket.latest().open());
+      expect(result.current.connection).toBe('online');
+      await vi.waitFor(() => expect(server.reads).toHaveLength(3));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('setActive pushes the channel address once and going back re-picks the channel', async () => {

@@ -205,7 +205,7 @@ export function useWorkspaceLive(
   const readEpoch = useRef(0);
   const markChannelRead = useCallback(() => {
     const channelId = latest.current.active;
-    if (!channelId || document.visibilityState === 'hidden') return;
+    if (disposed.current || !channelId || document.visibilityState === 'hidden') return;
     const epoch = readEpoch.current;
     apiCall(`${channelPath(channelId)}/read`, 'POST', { seq: cursor.current.seq }).then(
       () => {
@@ -219,9 +219,19 @@ export function useWorkspaceLive(
     );
   }, [client]);
 
+  // A connection that drops marks nothing: the mark would share the socket's fate, and when the
+  // server ended the session (a sign-out) it could only be refused.
+  const lastReadTrigger = useRef({ active, createdInActive, connection });
   useEffect(() => {
     readEpoch.current += 1;
-    markChannelRead();
+    const before = lastReadTrigger.current;
+    lastReadTrigger.current = { active, createdInActive, connection };
+    const onlyDropped =
+      before.active === active &&
+      before.createdInActive === createdInActive &&
+      before.connection !== connection &&
+      connection === 'reconnecting';
+    if (!onlyDropped) markChannelRead();
   }, [active, createdInActive, connection, markChannelRead]);
 
   useEffect(() => {

@@ -5,6 +5,9 @@ import { FakeWebSocket } from '../test/fakeWebSocket';
 import { openWorkspaceStream } from './workspaceStream';
 
 let sessionAnswer: unknown = { authenticated: true };
+/** While set, the session check waits for the test to answer it. */
+let heldSession: ((answer: Response) => void) | null = null;
+let holdSession = false;
 let ticketAnswer: () => Promise<Response> = async () => json({ ticket: 'tk-1' });
 const requests: string[] = [];
 
@@ -13,12 +16,15 @@ beforeEach(() => {
   FakeWebSocket.reset();
   requests.length = 0;
   sessionAnswer = { authenticated: true };
+  holdSession = false;
+  heldSession = null;
   vi.stubGlobal('WebSocket', FakeWebSocket);
   vi.stubGlobal(
     'fetch',
     vi.fn(async (path: string) => {
       requests.push(String(path));
       if (String(path).endsWith('/api/auth/ws-ticket')) return ticketAnswer();
+      if (holdSession) return new Promise<Response>((resolve) => (heldSession = resolve));
       return json(sessionAnswer);
     }),
   );
@@ -142,6 +148,25 @@ describe('openWorkspaceStream', () => {
       expect(unauthorized).toHaveBeenCalledTimes(times * 2);
     },
   );
+
+  it('a session check answering signed out after disposal raises nothing', async () => {
+    holdSession = true;
+    const unauthorized = vi.fn();
+    window.addEventListener('workspace:unauthorized', unauthorized);
+    try {
+      const { handle } = start();
+      await vi.advanceTimersByTimeAsync(0);
+      FakeWebSocket.latest().drop();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(heldSession).not.toBeNull();
+      handle.dispose();
+      heldSession!(json({ authenticated: false }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unauthorized).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('workspace:unauthorized', unauthorized);
+    }
+  });
 
   it('disposal after a close cancels the pending reconnect and later frames change nothing', async () => {
     const { handle, applied } = start();

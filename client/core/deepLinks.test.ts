@@ -221,9 +221,11 @@ describe('listenForDeepLinks', () => {
     app.platform = platform;
     app.launchUrl = link(`handoff=${CODE}`);
     const cb = callbacks();
-    listenForDeepLinks(cb)();
+    const dispose = listenForDeepLinks(cb);
     await flush();
-    expect(app.listener).toBeNull();
+    // Not even asked: the other platforms never subscribe or read a launch link.
+    expect(app.calls).toEqual([]);
     expect(signInWithCodeOrToken).not.toHaveBeenCalled();
+    dispose();
   });
 });

@@ -1,6 +1,13 @@
 // The desktop host hands the page a bridge object; its presence alone means the desktop setting.
 // Everything the client calls on the host, and every field of its state it reads, is typed here.
-import type { WorkspaceSession } from './session';
+
+/** The session the client works with, and the one the host keeps: an origin and a bearer token. */
+export interface WorkspaceSession {
+  /** scheme "://" host[":" port], no path, no trailing slash. */
+  origin: string;
+  /** Empty when signed out. */
+  token: string;
+}
 
 export interface DesktopWorkspace {
   id: string;

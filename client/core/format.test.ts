@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { capitalize, formatDateTime, formatTime, formatUsd, TIME_FORMAT } from './format';
+import { capitalize, formatDateTime, formatTime, formatUsd } from './format';
 
 describe('capitalize', () => {
   it.each([
@@ -15,12 +15,38 @@ describe('capitalize', () => {
   });
 });
 
+/**
+ * The module as loaded by a user in `locale` and `timeZone`: the formatters it builds at start get
+ * those for the locale and zone the browser would give them.
+ */
+async function formattersIn(locale: string, timeZone: string): Promise<typeof import('./format')> {
+  vi.resetModules();
+  const Real = Intl.DateTimeFormat;
+  const built = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function build(
+    given?: Intl.LocalesArgument,
+    options?: Intl.DateTimeFormatOptions,
+  ) {
+    return new Real(given ?? locale, { timeZone, ...options });
+  });
+  try {
+    return await import('./format');
+  } finally {
+    built.mockRestore();
+  }
+}
+
+// ICU puts a narrow no-break space before AM/PM; the examples are written with a plain one.
+const plain = (text: string) => text.replace(/\s/g, ' ');
+
 describe('formatTime', () => {
-  it('gives the local clock time through the shared formatter', () => {
-    const iso = '2026-03-05T09:05:00Z';
-    expect(formatTime(iso)).toBe(TIME_FORMAT.format(new Date(iso)));
-    expect(TIME_FORMAT.resolvedOptions().minute).toBe('2-digit');
-    expect(TIME_FORMAT.resolvedOptions().hour).toBe('numeric');
+  it.each([
+    ['en-US', 'UTC', '2026-03-05T09:05:00Z', '9:05 AM'],
+    ['en-US', 'UTC', '2026-03-05T17:45:00Z', '5:45 PM'],
+    ['en-US', 'America/New_York', '2026-03-05T09:05:00Z', '4:05 AM'],
+    ['en-US', 'UTC', 'not a time', ''],
+  ])('in %s, %s: %s reads %j', async (locale, zone, time, expected) => {
+    const { formatTime } = await formattersIn(locale, zone);
+    expect(plain(formatTime(time))).toBe(expected);
   });
 
   it('reuses the one formatter built at start instead of building one per call', () => {
@@ -29,34 +55,22 @@ describe('formatTime', () => {
     const shown = times.map(formatTime);
     expect(built).not.toHaveBeenCalled();
     built.mockRestore();
-    expect(shown).toEqual(times.map((time) => TIME_FORMAT.format(new Date(time))));
-  });
-
-  it('shows nothing, rather than throwing, for a malformed time', () => {
-    expect(formatTime('not a time')).toBe('');
+    expect(shown.every((text) => /\d:\d\d/.test(text))).toBe(true);
   });
 });
 
 describe('formatDateTime', () => {
-  it.each([[undefined], [null], ['']])('%j is "Not reported"', (time) => {
+  it.each([[undefined], [null], [''], ['yesterday-ish']])('%j is "Not reported"', (time) => {
     expect(formatDateTime(time)).toBe('Not reported');
   });
 
-  it('is "Not reported" for a malformed time', () => {
-    expect(formatDateTime('yesterday-ish')).toBe('Not reported');
-  });
-
-  it('gives month, day, hour and minute in the local zone', () => {
-    const date = new Date(2026, 2, 5, 9, 5);
-    const text = formatDateTime(date.toISOString());
-    const expected = new Intl.DateTimeFormat(undefined, {
-      month: 'short',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    }).format(date);
-    expect(text).toBe(expected);
-    expect(text).toContain('05');
+  it.each([
+    ['UTC', '2026-03-05T09:05:00Z', 'Mar 5, 9:05 AM'],
+    ['UTC', '2026-12-31T23:59:00Z', 'Dec 31, 11:59 PM'],
+    ['Asia/Tokyo', '2026-12-31T23:59:00Z', 'Jan 1, 8:59 AM'],
+  ])('in en-US, %s: %s reads %j', async (zone, time, expected) => {
+    const formatters = await formattersIn('en-US', zone);
+    expect(plain(formatters.formatDateTime(time))).toBe(expected);
   });
 });
 

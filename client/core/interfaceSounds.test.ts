@@ -11,42 +11,57 @@ class FakeParam {
   }
 }
 const created: FakeAudioContext[] = [];
+
+/** An audio node double that records what it is wired to and when it is let go. */
+class FakeNode {
+  outputs: unknown[] = [];
+  disconnected = 0;
+  connect(target: unknown) {
+    this.outputs.push(target);
+  }
+  disconnect() {
+    this.disconnected += 1;
+  }
+}
+
+class FakeOscillator extends FakeNode {
+  type = '';
+  frequency = new FakeParam();
+  started = -1;
+  stopped = -1;
+  onended: (() => void) | null = null;
+  start(time: number) {
+    this.started = time;
+  }
+  stop(time: number) {
+    this.stopped = time;
+  }
+}
+
+class FakeGain extends FakeNode {
+  gain = new FakeParam();
+}
+
 class FakeAudioContext {
   currentTime = 2;
-  destination = {};
-  oscillators: { frequency: FakeParam; started: number; stopped: number; onended: (() => void) | null }[] =
-    [];
-  gains: FakeParam[] = [];
-  resumeAnswer: Promise<void> = Promise.resolve();
+  destination = { name: 'speakers' };
+  oscillators: FakeOscillator[] = [];
+  gains: FakeGain[] = [];
   constructor() {
     created.push(this);
   }
   resume() {
-    return this.resumeAnswer;
+    return Promise.resolve();
   }
   createOscillator() {
-    const oscillator = {
-      type: '',
-      frequency: new FakeParam(),
-      started: -1,
-      stopped: -1,
-      onended: null as (() => void) | null,
-      connect: () => {},
-      disconnect: vi.fn(),
-      start(time: number) {
-        this.started = time;
-      },
-      stop(time: number) {
-        this.stopped = time;
-      },
-    };
+    const oscillator = new FakeOscillator();
     this.oscillators.push(oscillator);
     return oscillator;
   }
   createGain() {
-    const gain = new FakeParam();
+    const gain = new FakeGain();
     this.gains.push(gain);
-    return { gain, connect: () => {}, disconnect: () => {} };
+    return gain;
   }
 }
 
@@ -79,28 +94,47 @@ describe('playCue', () => {
     expect(created).toHaveLength(0);
   });
 
-  it('with "on" the first cue creates the context and later cues reuse it', async () => {
+  it.each([
+    ['start', 440, 660],
+    ['stop', 550, 370],
+    ['reply', 660, 780],
+  ] as const)('with "on", "%s" glides from %d Hz to %d Hz', async (cue, from, to) => {
+    window.localStorage.setItem('quillovaran.sounds', 'on');
+    const playCue = await loadPlayCue();
+    playCue(cue);
+    await flush();
+    const [oscillator] = created[0]!.oscillators;
+    expect(oscillator?.type).toBe('sine');
+    expect(oscillator?.frequency.calls).toEqual([
+      ['set', from, 2],
+      ['ramp', to, 2.1],
+    ]);
+    expect(created[0]!.gains[0]?.gain.calls).toEqual([
+      ['set', 0.0001, 2],
+      ['ramp', 0.035, 2.012],
+      ['ramp', 0.0001, 2.15],
+    ]);
+    expect([oscillator?.started, oscillator?.stopped]).toEqual([2, 2.16]);
+  });
+
+  it('wires each tone through its own gain to the speakers and lets both go once it ends', async () => {
     window.localStorage.setItem('quillovaran.sounds', 'on');
     const playCue = await loadPlayCue();
     playCue('start');
     playCue('reply');
     await flush();
+    // One context for the page, however many cues.
     expect(created).toHaveLength(1);
-    const [start, reply] = created[0]!.oscillators;
-    expect(start?.frequency.calls).toEqual([
-      ['set', 440, 2],
-      ['ramp', 660, 2.1],
-    ]);
-    expect(reply?.frequency.calls).toEqual([
-      ['set', 660, 2],
-      ['ramp', 780, 2.1],
-    ]);
-    expect(created[0]!.gains[0]?.calls).toEqual([
-      ['set', 0.0001, 2],
-      ['ramp', 0.035, 2.012],
-      ['ramp', 0.0001, 2.15],
-    ]);
-    expect([start?.started, start?.stopped]).toEqual([2, 2.16]);
+    const context = created[0]!;
+    const [first, second] = context.oscillators;
+    const [firstGain, secondGain] = context.gains;
+    expect(first?.outputs).toEqual([firstGain]);
+    expect(firstGain?.outputs).toEqual([context.destination]);
+    expect(second?.outputs).toEqual([secondGain]);
+    expect([first?.disconnected, firstGain?.disconnected]).toEqual([0, 0]);
+    first?.onended?.();
+    expect([first?.disconnected, firstGain?.disconnected]).toEqual([1, 1]);
+    expect([second?.disconnected, secondGain?.disconnected]).toEqual([0, 0]);
   });
 
   it('is silent when the store cannot be read', async () => {

@@ -93,12 +93,20 @@ describe('notifyReply with a desktop host', () => {
   }
   const here = { id: 'w1', name: 'Acme', url: 'https://app.quillovaran.com' };
 
-  it('notifies through the host when its active workspace is the session origin', async () => {
-    const notify = host({ workspaces: [here], activeId: 'w1' });
-    await notifyReply('Erika', 'hi', 1, 'general', 'root');
-    expect(notify).toHaveBeenCalledWith('w1', 'Erika', 'hi', 'general', 'root');
-    expect(native.schedule).not.toHaveBeenCalled();
-  });
+  // The host gets the body as it is: the 160-unit cut and the attachment text are the mobile shell's.
+  it.each([
+    ['a short body, in a thread', 'hi', 'root'],
+    ['a 500-character body, whole', 'x'.repeat(500), null],
+    ['an empty body, as it is', '', null],
+  ])(
+    'notifies through the host when its active workspace is the session origin: %s',
+    async (_case, body, parent) => {
+      const notify = host({ workspaces: [here], activeId: 'w1' });
+      await notifyReply('Erika', body, 1, 'general', parent);
+      expect(notify).toHaveBeenCalledExactlyOnceWith('w1', 'Erika', body, 'general', parent);
+      expect(native.schedule).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [
@@ -139,8 +147,24 @@ describe('notifyReply failures reach the caller', () => {
   });
 });
 
-it('the web setting never notifies', async () => {
-  await notifyReply('Erika', 'hi', 1, 'general', null);
+it('the web setting never notifies, even where the page may raise browser notifications', async () => {
+  const raised = vi.fn();
+  class BrowserNotification {
+    static permission = 'granted';
+    static requestPermission = vi.fn(async () => 'granted');
+    constructor(...args: unknown[]) {
+      raised(...args);
+    }
+  }
+  vi.stubGlobal('Notification', BrowserNotification);
+  try {
+    await notifyReply('Erika', 'hi', 1, 'general', null);
+    await requestNotificationPermission();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  expect(raised).not.toHaveBeenCalled();
+  expect(BrowserNotification.requestPermission).not.toHaveBeenCalled();
   expect(native.schedule).not.toHaveBeenCalled();
 });
 

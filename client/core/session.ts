@@ -1,15 +1,9 @@
-import { getDesktopHost } from './desktopHost';
+import { getDesktopHost, type WorkspaceSession } from './desktopHost';
 import { detectNativePlatform } from './nativePlatform';
 import { DEFAULT_WORKSPACE_ORIGIN } from './settings';
 
 export { DEFAULT_WORKSPACE_ORIGIN };
-
-export interface WorkspaceSession {
-  /** scheme "://" host[":" port], no path, no trailing slash. */
-  origin: string;
-  /** Empty when signed out. */
-  token: string;
-}
+export type { WorkspaceSession };
 
 let session: WorkspaceSession = Object.freeze({ origin: DEFAULT_WORKSPACE_ORIGIN, token: '' });
 

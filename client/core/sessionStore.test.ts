@@ -193,6 +193,29 @@ describe('restoreSession in the mobile shell', () => {
     expect(nativeStore.values.get(SESSION_PREFERENCE_KEY)).not.toContain(TOKEN.slice(4, 20));
   });
 
+  it.each([
+    ['sealing fails', 'encrypt'],
+    ['the sealed record cannot be written', 'write'],
+  ])(
+    'keeps a plain token record as it was when %s, so the next start is signed in again',
+    async (_c, fault) => {
+      store({ origin: ORIGIN, token: TOKEN });
+      const before = nativeStore.values.get(SESSION_PREFERENCE_KEY);
+      if (fault === 'encrypt') vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValue(new Error('no cipher'));
+      else nativeStore.failWrites = true;
+      await restoreSession();
+      expect(currentSession()).toEqual({ origin: ORIGIN, token: TOKEN });
+      expect(nativeStore.values.get(SESSION_PREFERENCE_KEY)).toBe(before);
+
+      vi.restoreAllMocks();
+      nativeStore.failWrites = false;
+      replaceCurrentSession({ origin: DEFAULT_WORKSPACE_ORIGIN, token: '' });
+      await restoreSession();
+      expect(currentSession()).toEqual({ origin: ORIGIN, token: TOKEN });
+      expect(Object.keys(stored() ?? {})).toEqual(['origin', 'sealed']);
+    },
+  );
+
   it('reads a signed-out record as the empty token at its origin', async () => {
     store({ origin: ORIGIN, token: '' });
     await restoreSession();

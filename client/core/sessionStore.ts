@@ -156,8 +156,10 @@ export async function restoreSession(): Promise<void> {
 
   if (!wasSealed && token !== '') {
     // An older record kept the token in plain text: seal it now rather than at the next sign-in.
+    // Without a seal the record stays as it is, so the next start still finds the token.
     try {
-      await storeSealedSession(origin, token);
+      const sealed = await sealToken(origin, token);
+      await writeNativePreference(SESSION_PREFERENCE_KEY, JSON.stringify({ origin, sealed }));
     } catch {
       // The session still opens; the record is rewritten at the next sign-in.
     }

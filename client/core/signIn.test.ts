@@ -12,6 +12,7 @@ import {
   webLogin,
 } from './signIn';
 import { UNAUTHORIZED_EVENT } from './transport';
+import { installFakeDesktopHost } from '../test/fakeDesktopHost';
 
 const platform = vi.hoisted(() => ({ native: false }));
 vi.mock('./nativePlatform', () => ({
@@ -354,16 +355,38 @@ describe('request bases, cookies and redirects', () => {
   });
 });
 
-describe('secrets stay out of error texts', () => {
+describe('a refused sign-in keeps its secret out of the error text and the session', () => {
+  // The real store behind a desktop host that accepts any login: a secret handed to it by mistake
+  // would show up as the current token.
+  beforeEach(async () => {
+    const { saveSession: realSave } =
+      await vi.importActual<typeof import('./sessionStore')>('./sessionStore');
+    vi.mocked(saveSession).mockImplementation(realSave);
+    installFakeDesktopHost();
+  });
+  afterEach(() => {
+    vi.mocked(saveSession).mockImplementation(async () => ({ authenticated: true }));
+  });
+
   it.each([
-    ['exchange', () => signInWithCodeOrToken(ORIGIN, CODE), { status: 400, body: {} }],
-    ['access token', () => signInWithCodeOrToken(ORIGIN, TOKEN), new TypeError('Failed to fetch')],
-    ['web login', () => webLogin(TOKEN), { status: 401, body: {} }],
+    ['a refused exchange', () => signInWithCodeOrToken(ORIGIN, CODE), { status: 400, body: {} }],
+    [
+      'an unreachable session check',
+      () => signInWithCodeOrToken(ORIGIN, TOKEN),
+      new TypeError('Failed to fetch'),
+    ],
+    ['a refused session check', () => signInWithCodeOrToken(ORIGIN, TOKEN), { status: 401, body: {} }],
+    [
+      'a signed-out session answer',
+      () => signInWithCodeOrToken(ORIGIN, TOKEN),
+      { body: { authenticated: false, token: TOKEN } },
+    ],
+    ['a refused web login', () => webLogin(TOKEN), { status: 401, body: {} }],
   ] as const)('%s', async (_case, run, reply) => {
-    platform.native = true;
     replies = [reply as Reply];
     const failure = (await run().catch((e: unknown) => e)) as Error;
+    expect(failure).toBeInstanceOf(Error);
     expect(failure.message).not.toMatch(/qv[wh]_/);
-    expect(currentSession().token).toBe('');
+    expect(currentSession()).toEqual({ origin: ORIGIN, token: '' });
   });
 });

@@ -4,11 +4,10 @@ import type { AnalyticsClient } from './analytics';
 // The analytics library's seam: its session recorder and its client are loaded through this module.
 const library = vi.hoisted(() => ({
   log: [] as string[],
-  recorder: (): Promise<void> => Promise.resolve(),
   client: (): Promise<AnalyticsClient> => Promise.reject(new Error('unset')),
 }));
 vi.mock('./sessionRecorder', () => ({
-  registerSessionRecorder: () => library.recorder(),
+  offerSessionRecorder: () => library.log.push('recorder offered'),
   loadAnalyticsClient: () => library.client(),
 }));
 
@@ -33,36 +32,24 @@ async function freshStartup() {
 beforeEach(() => {
   localStorage.clear();
   library.log = [];
-  library.recorder = () => Promise.resolve();
   library.client = () => Promise.resolve(fakeClient());
 });
 
 describe('start-up analytics', () => {
-  it('initialises the client only once the session recorder is registered', async () => {
-    let registered: () => void = () => {};
-    library.recorder = () =>
-      new Promise<void>((resolve) => {
-        registered = () => {
-          library.log.push('recorder registered');
-          resolve();
-        };
-      });
-    const { registerSessionRecorder, initAnalytics } = await freshStartup();
+  it('lets the start-up go on before the library arrives, and initialises it once it does', async () => {
+    let arrive: (client: AnalyticsClient) => void = () => {};
+    library.client = () => new Promise<AnalyticsClient>((resolve) => (arrive = resolve));
+    const { registerSessionRecorder, initAnalytics, whenAnalyticsSettled } = await freshStartup();
     registerSessionRecorder();
-    const initialised = initAnalytics('phc_key');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(library.log).toEqual([]);
-    registered();
-    await initialised;
-    expect(library.log).toEqual(['recorder registered', 'init phc_key', 'capture desktop_app_opened']);
+    await initAnalytics('phc_key');
+    expect(library.log).toEqual(['recorder offered']);
+    const settled = whenAnalyticsSettled();
+    arrive(fakeClient());
+    await settled;
+    expect(library.log).toEqual(['recorder offered', 'init phc_key', 'capture desktop_app_opened']);
   });
 
   it.each<[string, () => void, string[]]>([
-    [
-      'a recorder that cannot be registered still leaves events reported',
-      () => (library.recorder = () => Promise.reject(new Error('chunk failed'))),
-      ['init phc_key', 'capture desktop_app_opened'],
-    ],
     [
       'a client that cannot be loaded',
       () => (library.client = () => Promise.reject(new Error('chunk failed'))),
@@ -81,9 +68,9 @@ describe('start-up analytics', () => {
     ],
   ])('never fails the start-up: %s', async (_case, arrange, expected) => {
     arrange();
-    const { registerSessionRecorder, initAnalytics } = await freshStartup();
-    registerSessionRecorder();
+    const { initAnalytics, whenAnalyticsSettled } = await freshStartup();
     await expect(initAnalytics('phc_key')).resolves.toBeUndefined();
+    await expect(whenAnalyticsSettled()).resolves.toBeUndefined();
     expect(library.log).toEqual(expected);
   });
 });

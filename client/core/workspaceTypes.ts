@@ -84,7 +84,8 @@ export interface Bootstrap {
   presence: Presence[];
   /** The stream position this bootstrap reflects. */
   seq: number;
-  previewQuota: PreviewQuota;
+  /** Absent when the server sent none: no quota is cached until one arrives. */
+  previewQuota?: PreviewQuota;
 }
 
 export interface SessionState {

@@ -11,10 +11,10 @@ import {
   fakes,
   resetFakes,
   runFrames,
-} from './fakeVoicePlatform';
+} from '../test/fakeVoicePlatform';
 import { VoiceRecorder } from './VoiceRecorder';
 
-vi.mock('./voicePlatform', async () => (await import('./fakeVoicePlatform')).fakePlatform);
+vi.mock('./voicePlatform', async () => (await import('../test/fakeVoicePlatform')).fakePlatform);
 vi.mock('../core/interfaceSounds', () => ({ playCue: vi.fn() }));
 vi.mock('../core/haptics', () => ({ tapFeedback: vi.fn() }));
 vi.mock('../core/analytics', () => ({ trackEvent: vi.fn() }));

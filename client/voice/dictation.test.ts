@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeRecognizer, fakes, resetFakes } from './fakeVoicePlatform';
+import { FakeRecognizer, fakes, resetFakes } from '../test/fakeVoicePlatform';
 import { FINISH_WAIT_MS, startDictation } from './dictation';
 
-vi.mock('./voicePlatform', async () => (await import('./fakeVoicePlatform')).fakePlatform);
+vi.mock('./voicePlatform', async () => (await import('../test/fakeVoicePlatform')).fakePlatform);
 
 function begin() {
   const heard = vi.fn<(text: string) => void>();

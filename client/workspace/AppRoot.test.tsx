@@ -61,8 +61,8 @@ vi.mock('./rootPieces', async (importOriginal) => ({
       </section>
     );
   },
-  CheckoutBanner: ({ signedIn }: { signedIn: boolean }) => (
-    <p>Checkout confirmation, {signedIn ? 'signed-in' : 'signed-out'} form</p>
+  CheckoutConfirmation: ({ authenticated }: { authenticated: boolean }) => (
+    <p>Checkout confirmation, {authenticated ? 'signed-in' : 'signed-out'} form</p>
   ),
   listenForBackButton: (handler: () => boolean) => {
     // The gate's handler consumes nothing, so the press minimises the app.

@@ -19,7 +19,7 @@ import type { SessionState } from '../core/workspaceTypes';
 import { createGateState, resetGateState, type GateState, type GateUpdate } from './gateState';
 import {
   applyStatusBarTheme,
-  CheckoutBanner,
+  CheckoutConfirmation,
   DesktopFrame,
   GateCard,
   listenForBackButton,
@@ -145,7 +145,7 @@ export function SignInGate() {
     return (
       <WorkspaceScreen
         boot={bootstrap.data}
-        checkoutBanner={<CheckoutBanner signedIn />}
+        checkoutBanner={<CheckoutConfirmation authenticated />}
         theme={theme}
         toggleTheme={toggleTheme}
         logout={logout}
@@ -162,7 +162,7 @@ export function SignInGate() {
       error={view === 'unavailable' ? unavailableError(session, bootstrap) : undefined}
       onRetry={onRetry}
       resetToSignedOut={reset}
-      checkoutBanner={<CheckoutBanner signedIn={false} />}
+      checkoutBanner={<CheckoutConfirmation authenticated={false} />}
     />
   );
 }

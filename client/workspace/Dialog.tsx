@@ -24,6 +24,8 @@ export interface DialogProps {
   drawer?: boolean;
   /** Extra class on the box, for panels that size it differently. */
   className?: string;
+  /** A wider modal, centred vertically instead of placed in the upper part of the window. */
+  centred?: boolean;
 }
 
 /** Where modal boxes are drawn: the desktop frame's content area inside the host, else the page. */
@@ -46,7 +48,7 @@ function focusQuietly(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-export function Dialog({ title, children, close, drawer = false, className }: DialogProps) {
+export function Dialog({ title, children, close, drawer = false, className, centred = false }: DialogProps) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(close);
@@ -112,8 +114,16 @@ export function Dialog({ title, children, close, drawer = false, className }: Di
     'ui-dialog-overlay',
     drawer ? 'ui-dialog-overlay-drawer' : 'ui-dialog-overlay-modal',
     modal ? 'ui-dialog-dimmed' : 'ui-dialog-passthrough',
-  ].join(' ');
-  const boxClass = ['ui-dialog', drawer ? 'ui-dialog-drawer' : 'ui-dialog-modal', className]
+    centred && !drawer ? 'ui-dialog-overlay-centred' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const boxClass = [
+    'ui-dialog',
+    drawer ? 'ui-dialog-drawer' : 'ui-dialog-modal',
+    centred && !drawer ? 'ui-dialog-centred' : '',
+    className,
+  ]
     .filter(Boolean)
     .join(' ');
 

@@ -25,17 +25,19 @@ export function LabelledSwitch({
   const descriptionId = `${id}-description`;
   return (
     <div className={disabled ? 'ui-switch-row ui-switch-row-disabled' : 'ui-switch-row'}>
-      <label className="ui-switch-label" htmlFor={id}>
+      <div className="ui-switch-label">
         {icon ? <span className="ui-switch-icon">{icon}</span> : null}
         <span className="ui-switch-texts">
-          <span className="ui-switch-name">{label}</span>
+          <label className="ui-switch-name" htmlFor={id}>
+            {label}
+          </label>
           {description ? (
             <span id={descriptionId} className="ui-switch-description">
               {description}
             </span>
           ) : null}
         </span>
-      </label>
+      </div>
       <span className="ui-switch">
         <input
           id={id}

@@ -9,7 +9,7 @@ import { queryHarness } from '../test/queryWrapper';
 import { WorkspaceScreen, type WorkspaceControls, type WorkspaceScreenProps } from './WorkspaceScreen';
 
 vi.mock('../chat/MessageItem', async () => ({
-  MessageItem: (await import('../chat/conversationTestDoubles')).MessageItemDouble,
+  MessageItem: (await import('../test/conversationTestDoubles')).MessageItemDouble,
 }));
 vi.mock('../core/interfaceSounds', () => ({ playCue: vi.fn() }));
 vi.mock('../core/replyNotification', () => ({

@@ -12,30 +12,50 @@ const personas = [
   { id: 'maria', name: 'Maria', role: 'marketing' },
 ];
 
+let order: string[] = [];
+
 beforeEach(() => {
-  vi.mocked(playCue).mockClear();
-  vi.mocked(notifyReply).mockClear();
+  order = [];
+  vi.mocked(playCue)
+    .mockReset()
+    .mockImplementation(() => void order.push('cue'));
+  vi.mocked(notifyReply)
+    .mockReset()
+    .mockImplementation(async () => void order.push('notification'));
 });
 
 describe('handleAgentReply', () => {
   it.each([
-    ['a known persona, auto-speak off', 'maria', false, 'Maria', 0],
-    ['an author outside the personas, auto-speak on', 'olivia-bot', true, 'olivia-bot', 1],
-  ])('%s', async (_case, authorId, autoSpeak, title, spoken) => {
-    const enqueue = vi.fn();
+    ['a known persona, auto-speak off', 'maria', false, 'Maria', ['cue', 'notification']],
+    [
+      'an author outside the personas, auto-speak on',
+      'olivia-bot',
+      true,
+      'olivia-bot',
+      ['cue', 'notification', 'queue'],
+    ],
+  ])('%s', (_case, authorId, autoSpeak, title, expected) => {
+    const enqueue = vi.fn(() => void order.push('queue'));
     const reply = message({ authorId, seq: 12, channelId: 'engineering', parentId: 'root-1', body: 'Done' });
     handleAgentReply(reply, { personas, autoSpeak, enqueue });
-    await Promise.resolve();
+    // In this order and at once, inside the stream's handling of the event.
+    expect(order).toEqual(expected);
     expect(playCue).toHaveBeenCalledWith('reply');
     expect(notifyReply).toHaveBeenCalledWith(title, 'Done', 12, 'engineering', 'root-1');
-    expect(enqueue).toHaveBeenCalledTimes(spoken);
   });
 
-  it('ignores a failing notification and still queues the speech', async () => {
-    vi.mocked(notifyReply).mockRejectedValueOnce(new Error('denied'));
+  it.each([
+    ['refuses later', () => Promise.reject(new Error('denied'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no platform');
+      },
+    ],
+  ])('a notification that %s is ignored and the speech is still queued', (_case, failure) => {
+    vi.mocked(notifyReply).mockImplementationOnce(failure);
     const enqueue = vi.fn();
     expect(() => handleAgentReply(message(), { personas, autoSpeak: true, enqueue })).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(enqueue).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,23 +10,25 @@ export interface AgentReplyContext {
   enqueue: (message: ChatMessage) => void;
 }
 
+/** A notification the platform refuses is not worth interrupting the conversation for. */
+function ignore(): void {}
+
 export function handleAgentReply(
   message: ChatMessage,
   { personas, autoSpeak, enqueue }: AgentReplyContext,
 ): void {
   playCue('reply');
-  void Promise.resolve()
-    .then(() =>
-      notifyReply(
-        replyTitle(message.authorId, personas),
-        message.body,
-        message.seq,
-        message.channelId,
-        message.parentId,
-      ),
-    )
-    .catch(() => {
-      // A notification the platform refuses is not worth interrupting the conversation for.
-    });
+  // Raised before the speech is queued, and never awaited.
+  try {
+    notifyReply(
+      replyTitle(message.authorId, personas),
+      message.body,
+      message.seq,
+      message.channelId,
+      message.parentId,
+    ).catch(ignore);
+  } catch {
+    ignore();
+  }
   if (autoSpeak) enqueue(message);
 }

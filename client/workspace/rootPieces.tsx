@@ -1,12 +1,10 @@
 // The pieces the root places that other modules own: the gate card, the workspace screen, the
 // desktop frame, the checkout confirmation and the native-shell listeners. The root reaches each
 // through this one module, so a test can stand in for one piece at this boundary.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Bootstrap } from '../core/workspaceTypes';
-import { ConnectBanner } from './ConnectBanner';
 import { SignInGateCard, type SignInGateCardProps } from './SignInGateCard';
-import { workspaceLayers } from './WorkspaceLayers';
-import { WorkspaceScreen as WorkspaceScreenView } from './WorkspaceScreen';
+import { LazyWorkspaceScreen, loadWorkspaceScreen } from './lazyWorkspaceScreen';
 
 export { DesktopFrame } from './DesktopFrame';
 
@@ -27,13 +25,16 @@ export interface WorkspaceScreenProps {
   logout: () => Promise<void>;
 }
 
-export const GateCard: (props: GateCardProps) => ReactNode = SignInGateCard;
-
-export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = (props) => (
-  <WorkspaceScreenView {...props} layers={workspaceLayers} connectBanner={<ConnectBanner />} />
-);
-
-/** The checkout confirmation shows only after a hosted checkout return, so there is nothing to show. */
-export function CheckoutBanner(_props: { signedIn: boolean }): ReactNode {
-  return null;
+export function GateCard(props: GateCardProps): ReactNode {
+  // Signed in with the bootstrap still on its way: the screen's chunk is fetched meanwhile.
+  const signedIn = props.session?.authenticated === true;
+  useEffect(() => {
+    if (signedIn) loadWorkspaceScreen().catch(() => {});
+  }, [signedIn]);
+  return <SignInGateCard {...props} />;
 }
+
+/** Loaded once the session is known to be signed in; the gate never downloads it. */
+export const WorkspaceScreen: (props: WorkspaceScreenProps) => ReactNode = LazyWorkspaceScreen;
+
+export { CheckoutConfirmation } from './CheckoutConfirmation';

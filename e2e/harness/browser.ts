@@ -9,15 +9,20 @@ import {
   type Page,
 } from 'playwright-core';
 
-/** CHROMIUM_PATH, else the chromium found on PATH, else Debian's default location. */
+/** The names a Chromium goes by on PATH; .ci/run looks for the same ones before it installs one. */
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+/** CHROMIUM_PATH, else a Chromium found on PATH, else Debian's default location. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // Not on PATH: fall through to the packaged location.
+  for (const name of CHROMIUM_NAMES) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error('No Chromium found: set CHROMIUM_PATH or install Debian\'s "chromium" package.');

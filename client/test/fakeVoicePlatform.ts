@@ -1,6 +1,6 @@
 // Test double of the voice platform seam: a microphone, recorder, audio context and recogniser
 // whose behaviour each test sets, plus a hand-driven animation frame queue.
-import type { RecognitionResults, SpeechRecognizer } from './voicePlatform';
+import type { RecognitionResults, SpeechRecognizer } from '../voice/voicePlatform';
 
 export class FakeTrack {
   stopped = false;

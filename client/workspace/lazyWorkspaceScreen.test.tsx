@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bootstrap } from '../core/workspaceTypes';
+
+const seams = vi.hoisted(() => {
+  let settle: () => void = () => {};
+  return {
+    analytics: Promise.resolve(),
+    holdAnalytics() {
+      this.analytics = new Promise<void>((resolve) => (settle = resolve));
+    },
+    settleAnalytics: () => settle(),
+    failLoads: 0,
+  };
+});
+
+vi.mock('../core/startupPieces', () => ({ whenAnalyticsSettled: () => seams.analytics }));
+function mockScreenModule() {
+  vi.doMock('./LayeredWorkspaceScreen', () => {
+    if (seams.failLoads > 0) {
+      seams.failLoads -= 1;
+      throw new Error('chunk failed');
+    }
+    return {
+      WorkspaceScreen: ({ boot }: { boot: Bootstrap }) => <h1>Screen of {boot.workspace.name}</h1>,
+    };
+  });
+}
+
+const props = {
+  boot: { workspace: { id: 'w1', name: 'Local Company' } } as Bootstrap,
+  checkoutBanner: null,
+  theme: 'dark',
+  toggleTheme: () => {},
+  logout: () => Promise.resolve(),
+};
+
+async function fresh() {
+  vi.resetModules();
+  mockScreenModule();
+  return import('./lazyWorkspaceScreen');
+}
+
+beforeEach(() => {
+  seams.analytics = Promise.resolve();
+  seams.failLoads = 0;
+});
+
+describe('LazyWorkspaceScreen', () => {
+  it('shows the opening line until analytics is initialised, then the screen', async () => {
+    seams.holdAnalytics();
+    const { LazyWorkspaceScreen, loadWorkspaceScreen } = await fresh();
+    render(<LazyWorkspaceScreen {...props} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Opening workspace…');
+    // The screen's module is there; the screen still waits for analytics.
+    await act(() => loadWorkspaceScreen().then(() => {}));
+    expect(screen.queryByRole('heading', { name: /Screen of/ })).not.toBeInTheDocument();
+    await act(async () => seams.settleAnalytics());
+    expect(await screen.findByRole('heading', { name: 'Screen of Local Company' })).toBeInTheDocument();
+  });
+
+  it('offers "Try again" when the screen cannot be fetched, and fetches it again', async () => {
+    seams.failLoads = 1;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { LazyWorkspaceScreen } = await fresh();
+    render(<LazyWorkspaceScreen {...props} />);
+    expect(await screen.findByRole('heading', { name: 'Workspace unavailable' })).toBeInTheDocument();
+    expect(screen.getByText('The workspace could not be loaded. Check your connection.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Screen of Local Company' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,87 @@
+// The workspace screen and everything only it needs (Markdown, voice, the banner art, the heavier
+// motion) form their own chunk: the gate draws without them. The chunk is fetched ahead while the
+// gate is shown, asked for as soon as the session is known to be signed in, and drawn once analytics
+// is initialised, so the screen's first "channel_viewed" is reported.
+import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
+import { whenAnalyticsSettled } from '../core/startupPieces';
+import { UNAUTHORIZED_EVENT } from '../core/transport';
+import { createGateState } from './gateState';
+import { SignInGateCard } from './SignInGateCard';
+import type { WorkspaceScreenProps } from './WorkspaceScreen';
+
+type ScreenModule = typeof import('./LayeredWorkspaceScreen');
+
+let pending: Promise<ScreenModule> | null = null;
+
+/** Starts fetching the screen's chunk; a failed fetch is asked for again by the next call. */
+export function loadWorkspaceScreen(): Promise<ScreenModule> {
+  pending ??= import('./LayeredWorkspaceScreen').catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
+  return pending;
+}
+
+function lazyScreen() {
+  return lazy(async () => {
+    const [module] = await Promise.all([loadWorkspaceScreen(), whenAnalyticsSettled()]);
+    return { default: module.WorkspaceScreen };
+  });
+}
+
+const noop = () => {};
+
+/** The gate card's own opening and unavailable faces, shown while the chunk loads or after it failed. */
+function GateFace({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const [gate] = useState(createGateState);
+  return (
+    <SignInGateCard
+      view={failed ? 'unavailable' : 'opening'}
+      gate={gate}
+      updateGate={noop}
+      session={{ authenticated: true }}
+      onSignedIn={noop}
+      error={failed ? new Error('The workspace could not be loaded. Check your connection.') : undefined}
+      onRetry={onRetry}
+      // After "Change workspace" signed the device out, the root's own reset takes over.
+      resetToSignedOut={() => window.dispatchEvent(new Event(UNAUTHORIZED_EVENT))}
+      checkoutBanner={null}
+    />
+  );
+}
+
+class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Shown as the gate's unavailable face; "Try again" asks for the chunk once more.
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <GateFace
+        failed
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+export function LazyWorkspaceScreen(props: WorkspaceScreenProps): ReactNode {
+  const [Screen, setScreen] = useState(lazyScreen);
+  return (
+    <LoadFailure onRetry={() => setScreen(lazyScreen)}>
+      <Suspense fallback={<GateFace failed={false} onRetry={noop} />}>
+        <Screen {...props} />
+      </Suspense>
+    </LoadFailure>
+  );
+}
