@@ -100,7 +100,9 @@ describe('root views', () => {
       // Time stands still from the click: the server ends the stream as it ends the session, and
       // the logout's answer must not race the first reconnect wait. Afterwards the test jumps past
       // every wait a screen had scheduled (reconnects, refreshes) instead of waiting for them.
-      await context.clock.pauseAt(await first.evaluate(() => Date.now() + 1_000));
+      // The pause lies a little ahead of the pages' clock, so that a slow machine still reaches it
+      // from the future side; no wait of a settled screen falls due in those seconds.
+      await context.clock.pauseAt(await first.evaluate(() => Date.now() + 20_000));
 
       await new WorkspacePage(first).signOut();
       await new GatePage(first).heading('Connect workspace').waitFor();
