@@ -1,5 +1,5 @@
 // The root's views in a real browser against the local workspace server.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_WORKSPACE_NAME } from '../devserver/server';
 import { DevserverControl } from './devserverControl';
@@ -23,6 +23,52 @@ function recordEveryRequest(page: Page): string[] {
 /** The workspace calls among them, without their queries. */
 const apiRequests = (seen: string[]) =>
   seen.map((request) => request.replace(/\?.*$/, '')).filter((request) => request.includes(' /api/'));
+
+/** Each request of the context, in the order they began, with the moment (a count) each ended. */
+interface Tracked {
+  page: Page | null;
+  call: string;
+  began: number;
+  ended: number | null;
+}
+
+function trackRequests(context: BrowserContext): Tracked[] {
+  const tracked: Tracked[] = [];
+  const byRequest = new Map<Request, Tracked>();
+  let moment = 0;
+  context.on('request', (request) => {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      // A worker's request belongs to no page.
+    }
+    const url = new URL(request.url());
+    const entry = { page, call: `${request.method()} ${url.pathname}`, began: (moment += 1), ended: null };
+    tracked.push(entry);
+    byRequest.set(request, entry);
+  });
+  const end = (request: Request) => {
+    const entry = byRequest.get(request);
+    if (entry) entry.ended = moment += 1;
+  };
+  context.on('requestfinished', end);
+  context.on('requestfailed', end);
+  return tracked;
+}
+
+/**
+ * The screen's opening requests have ended: nothing of the page is under way, and its last read mark
+ * was answered and followed by the channel list it refreshes.
+ */
+function openingEnded(tracked: Tracked[], page: Page): boolean {
+  const own = tracked.filter((entry) => entry.page === page);
+  if (own.some((entry) => entry.ended === null)) return false;
+  const reads = own.filter((entry) => /^POST \/api\/chat\/channels\/[^/]+\/read$/.test(entry.call));
+  const lastRead = reads.at(-1);
+  if (!lastRead?.ended) return false;
+  return own.some((entry) => entry.call === 'GET /api/chat/channels' && entry.began > (lastRead.ended ?? 0));
+}
 
 let settleCount = 0;
 
@@ -89,18 +135,21 @@ describe('root views', () => {
       // Fake timers that still follow real time: the test can later jump past every wait the
       // screens had scheduled (reconnects, refreshes) instead of waiting for them.
       await context.clock.install();
-      const first = await openSignedInPage(context, harness.server);
-      const second = await context.newPage();
-      // The server ends the signed-out session's stream too; this tab never hears of that close, so
-      // its reconnect (and the session check that comes with it) cannot race the signal.
-      await second.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
+      // The server ends the signed-out session's streams too; neither tab hears of that close, so no
+      // reconnect (and the session check that comes with it) races the sign-out or the signal.
+      await context.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
         socket.connectToServer().onClose(() => {});
       });
+      const opening = trackRequests(context);
+      const first = await openSignedInPage(context, harness.server);
+      const second = await context.newPage();
       await second.goto('/');
       for (const page of [first, second]) {
         await new WorkspacePage(page).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
-        // The screen's own opening requests (the read mark, the overview) are done before counting.
         await new WorkspacePage(page).connection('online').waitFor();
+        // The screen's own opening requests (the read mark and the channel list after it, the
+        // overview) are done before counting.
+        await expect.poll(() => openingEnded(opening, page)).toBe(true);
       }
       await expect
         .poll(async () => (await new DevserverControl(harness.server.url).state()).openSockets)
