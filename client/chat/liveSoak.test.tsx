@@ -136,6 +136,12 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
         if (roll < 0.3) {
           const refused = rng.next() < 0.15;
           if (refused) {
+            // The refusal is meant for this step's send: no earlier send of the hook may still be on
+            // its way to take it.
+            await vi.waitFor(
+              () => expect(result.current.pending.filter((entry) => entry.pending === 'sending')).toEqual([]),
+              { timeout: 20_000, interval: 10 },
+            );
             await control.injectAnswer({
               method: 'POST',
               path: `/api/chat/channels/${channelId}/messages`,
@@ -147,7 +153,7 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
           const body = `step ${step}`;
           act(() => result.current.send(channelId, parentId, { body, attachments: [], voiceClipId: null }));
           if (refused) {
-            // The refusal is meant for this send: nothing else posts to the path until it has taken it.
+            // Nothing else posts to the path until this send has taken the refusal.
             await vi.waitFor(
               () =>
                 expect(result.current.pending.find((entry) => entry.body === body)?.pending).toBe('failed'),
