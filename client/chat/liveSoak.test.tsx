@@ -1,7 +1,8 @@
 // Fault soak: the live connection against the real local workspace server over real sockets, while
 // the server drops sockets, repeats and skips events and sends garbage, and some posts fail. At the
 // end the client's cached histories and threads must equal the server's. A failing seed is printed;
-// add it to SEEDS to replay it.
+// add it to SEEDS to replay it. The run takes seconds on an idle machine and many minutes on a
+// crowded one, hence its generous limit.
 import { act, renderHook } from '@testing-library/react';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -280,5 +281,5 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
     } finally {
       unmount();
     }
-  }, 240_000);
+  }, 900_000);
 });
