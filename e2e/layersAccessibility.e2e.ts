@@ -75,8 +75,6 @@ describe.each(['dark', 'light'])('the screen’s dialogs in the %s theme', (them
     }
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
-      // The checker goes in as an inline script, which the page's own policy refuses.
-      bypassCSP: true,
     });
     try {
       await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);
