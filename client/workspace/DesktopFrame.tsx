@@ -5,7 +5,7 @@ import { Copy, Minus, Plus, Square, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { trackEvent } from '../core/analytics';
 import { getDesktopHost, type DesktopHost, type DesktopState } from '../core/desktopHost';
-import { DialogLayerContext } from './Dialog';
+import { DialogLayerContext } from './dialogLayer';
 import { activeWorkspace, DesktopStateContext, railEntry, readDesktopState } from './desktopState';
 import { IconButton } from './displayPieces';
 import './desktopFrame.css';
@@ -115,12 +115,13 @@ function HostedFrame({ host, children }: { host: DesktopHost; children: ReactNod
                 key={entry.id}
                 type="button"
                 className={current ? 'df-rail-button df-rail-current' : 'df-rail-button'}
-                aria-label={entry.name}
                 title={entry.tooltip}
                 aria-current={current ? 'page' : undefined}
                 onClick={() => switchTo(workspace.id)}
               >
+                {/* Named by the whole name; the two signs are only what the eye sees. */}
                 <span aria-hidden="true">{entry.text}</span>
+                <span className="df-hidden-name">{entry.name}</span>
               </button>
             );
           })}
