@@ -61,8 +61,10 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
   ])('at %i × %i', async (width, height) => {
     await control().reset();
     await control().setBillingMode('local_sandbox');
+    // The page's script policy would refuse the injected checker.
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
+      bypassCSP: true,
     });
     const step = (name: string) => checkStep(page, `${theme}-${width}-${name}`);
     const phone = width < 721;
@@ -195,8 +197,10 @@ describe.each(['dark', 'light'])('the desktop setting in the %s theme', (theme) 
     [390, 844],
   ])('at %i × %i: the frame, the connect banner and the device card', async (width, height) => {
     await control().reset();
+    // The page's script policy would refuse the injected checker.
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
+      bypassCSP: true,
     });
     const page = await context.newPage();
     // The rail shows each workspace's initials and is named by the full name, which this rule
