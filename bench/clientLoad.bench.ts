@@ -1,6 +1,6 @@
 // The client's load and idle costs in Chromium against the local workspace server, each printed
-// beside the figure it must reach. BENCH_BASELINE=<git revision> also builds that revision and
-// measures it in the same run, so every figure gets its before/after ratio.
+// beside the figure it must reach. BENCH_BASELINE=<revision>[,<revision>…] also builds those
+// revisions and measures them in the same run, so every figure gets its before/after ratio.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { startWorkspaceServer, type RunningWorkspaceServer } from '../devserver/server';
@@ -75,6 +75,7 @@ async function openWorkspace(browser: Browser, server: RunningWorkspaceServer, r
   await page.goto('/channels/general');
   await page.getByRole('heading', { level: 1, name: 'General', exact: true }).waitFor();
   await page.locator('.message').first().waitFor();
+  wire.drawn();
   return { context, page, wire };
 }
 
@@ -103,6 +104,7 @@ async function measure(build: ClientBuild): Promise<Figures> {
     const gateWire = await trackWire(gatePage);
     await gatePage.goto('/');
     await gatePage.getByRole('heading', { name: 'Welcome to Quillovaran' }).waitFor();
+    gateWire.drawn();
     await gateWire.settled();
     const idleGate = await idleMainThread(gatePage, IDLE_SECONDS);
     await gateContext.close();
@@ -149,7 +151,7 @@ async function measure(build: ClientBuild): Promise<Figures> {
   }
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 interface Row {
@@ -160,8 +162,20 @@ interface Row {
 }
 
 const ROWS: Row[] = [
-  { name: 'first-load JS on the wire, gate', value: (f) => f.gateWire.script, show: kb, target: '≤ 200 KB' },
+  { name: 'first-load JS on the wire, gate', value: (f) => f.gateWire.script, show: kb, target: '≤ 200 kB' },
   { name: 'first load on the wire, gate (all)', value: (f) => f.gateWire.total, show: kb, target: '' },
+  {
+    name: '  of which the session recorder',
+    value: (f) => f.gateWire.recorder,
+    show: kb,
+    target: '',
+  },
+  {
+    name: 'JS fetched after the gate is drawn',
+    value: (f) => f.gateWire.laterScript,
+    show: kb,
+    target: '',
+  },
   { name: 'fetched ahead while the gate idles', value: (f) => f.gateWire.prefetched, show: kb, target: '' },
   {
     name: 'first-load JS on the wire, workspace',
@@ -211,31 +225,41 @@ const ROWS: Row[] = [
   { name: 'older page, 20th', value: (f) => f.olderPage20, show: ms, target: '≤ 150 ms, flat' },
 ];
 
-function report(current: Figures, baseline: Figures | null, baselineLabel: string): string {
+interface Measured {
+  label: string;
+  figures: Figures;
+}
+
+/** One column per build, each baseline with the ratio of this tree's figure to its own. */
+function report(current: Figures, baselines: Measured[]): string {
   const lines = ROWS.map((row) => {
     const now = row.value(current);
     const cells = [row.name.padEnd(50), row.show(now).padStart(12), row.target.padStart(16)];
-    if (baseline) {
-      const before = row.value(baseline);
-      cells.push(row.show(before).padStart(12), `${before ? (now / before).toFixed(2) : '–'}×`.padStart(8));
+    for (const { figures } of baselines) {
+      const before = row.value(figures);
+      cells.push(row.show(before).padStart(12), `${before ? (now / before).toFixed(2) : '–'}×`.padStart(7));
     }
     return cells.join('  ');
   });
   const header = ['measure'.padEnd(50), 'this tree'.padStart(12), 'target'.padStart(16)];
-  if (baseline) header.push(baselineLabel.slice(0, 12).padStart(12), 'ratio'.padStart(8));
+  for (const { label } of baselines) header.push(label.slice(0, 12).padStart(12), 'ratio'.padStart(7));
   return [header.join('  '), ...lines].join('\n');
 }
 
-// The revision to measure beside the working tree, if any.
-const baselineRevision = process.env.BENCH_BASELINE?.trim() || null;
+// Revisions to measure beside the working tree, comma-separated, if any.
+const baselineRevisions = (process.env.BENCH_BASELINE ?? '')
+  .split(',')
+  .map((revision) => revision.trim())
+  .filter(Boolean);
 
 const current = buildWorkingTree();
-const base = baselineRevision ? buildRevision(baselineRevision) : null;
+const bases = baselineRevisions.map(buildRevision);
 const currentFigures = await measure(current);
-const baseFigures = base ? await measure(base) : null;
+const baseFigures: Measured[] = [];
+for (const base of bases) baseFigures.push({ label: base.label, figures: await measure(base) });
 console.log(
   `\nClient load in Chromium (${IDLE_SECONDS} s idle windows, 1280 × 800, motion allowed unless said)\n` +
-    report(currentFigures, baseFigures, base?.label ?? ''),
+    report(currentFigures, baseFigures),
 );
 
 describe('client load', () => {
@@ -259,6 +283,6 @@ describe('client load', () => {
     await browser?.close();
     await server?.close();
     current.dispose();
-    base?.dispose();
+    for (const base of bases) base.dispose();
   });
 });

@@ -49,13 +49,16 @@ export async function signInContext(context: BrowserContext, server: RunningWork
 }
 
 export interface WireBytes {
-  /** Scripts the page asked for itself (module scripts and their preloads). */
+  /** Scripts asked for until the state was drawn (module scripts and their preloads). */
   script: number;
-  /** Everything the page asked for itself: page, scripts, styles, images, API answers. */
+  /** Everything asked for until the state was drawn: page, scripts, styles, images, API answers. */
   total: number;
-  /** What the browser fetched ahead for later, at idle priority. */
+  /** Scripts asked for once the state was drawn (such as the session recorder, when it starts). */
+  laterScript: number;
+  /** What the browser fetched ahead for later, at idle priority (prefetch links). */
   prefetched: number;
-  requests: number;
+  /** The session recorder, wherever it fell: fetched once the analytics library starts recording. */
+  recorder: number;
 }
 
 interface Tracked {
@@ -63,13 +66,17 @@ interface Tracked {
   url: string;
   done: boolean;
   bytes: number;
+  late: boolean;
 }
 
 /** Records every request of the page through the DevTools protocol, with its encoded size. */
-export async function trackWire(page: Page): Promise<{ settled(): Promise<void>; bytes(): WireBytes }> {
+export async function trackWire(
+  page: Page,
+): Promise<{ drawn(): void; settled(): Promise<void>; bytes(): WireBytes }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const requests = new Map<string, Tracked>();
+  let late = false;
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.startsWith('data:')) return;
     requests.set(event.requestId, {
@@ -77,6 +84,7 @@ export async function trackWire(page: Page): Promise<{ settled(): Promise<void>;
       url: event.request.url,
       done: false,
       bytes: 0,
+      late,
     });
   });
   cdp.on('Network.loadingFinished', (event) => {
@@ -89,6 +97,9 @@ export async function trackWire(page: Page): Promise<{ settled(): Promise<void>;
   });
   const origin = new URL(page.url() === 'about:blank' ? 'http://127.0.0.1' : page.url()).origin;
   return {
+    drawn() {
+      late = true;
+    },
     async settled() {
       // Quiet once every request started so far has finished or failed and no new one came for a
       // quarter of a second (the event stream is a socket, not a request here).
@@ -99,17 +110,20 @@ export async function trackWire(page: Page): Promise<{ settled(): Promise<void>;
       }
     },
     bytes() {
-      const sum: WireBytes = { script: 0, total: 0, prefetched: 0, requests: 0 };
+      const sum: WireBytes = { script: 0, total: 0, laterScript: 0, prefetched: 0, recorder: 0 };
       for (const entry of requests.values()) {
         const own = entry.url.startsWith('http://127.0.0.1') || entry.url.startsWith(origin);
         if (!own) continue;
-        if (entry.type === 'Prefetch') {
-          sum.prefetched += entry.bytes;
-          continue;
+        // Chromium gives prefetch links no type of their own.
+        if (/\/lazy-recorder-[^/]+\.js$/.test(entry.url)) sum.recorder += entry.bytes;
+        const ahead = entry.type === 'Other' && /\/assets\/.+\.(js|css)$/.test(new URL(entry.url).pathname);
+        if (ahead) sum.prefetched += entry.bytes;
+        else if (entry.late) {
+          if (entry.type === 'Script') sum.laterScript += entry.bytes;
+        } else {
+          sum.total += entry.bytes;
+          if (entry.type === 'Script') sum.script += entry.bytes;
         }
-        sum.requests += 1;
-        sum.total += entry.bytes;
-        if (entry.type === 'Script') sum.script += entry.bytes;
       }
       return sum;
     },

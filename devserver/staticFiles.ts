@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pickStaticVariant, variantHeaders } from './compression';
+import { staticSecurityHeaders } from './securityHeaders';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +89,7 @@ async function sendFile(
     'Cache-Control': cacheControl(file, root),
     'X-Content-Type-Options': 'nosniff',
     ...variantHeaders(file, variant),
+    ...staticSecurityHeaders(req, file),
   });
   if (req.method === 'HEAD') {
     res.end();

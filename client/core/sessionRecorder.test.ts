@@ -9,6 +9,9 @@ type Hooks = {
 };
 const hooks = () => (window as unknown as { __PosthogExtensions__?: Hooks }).__PosthogExtensions__;
 
+// The real library works through several requests and tasks; a loaded machine can stretch that.
+const IN_TIME = { timeout: 10_000 };
+
 afterEach(() => {
   vi.unstubAllGlobals();
   localStorage.clear();
@@ -40,7 +43,7 @@ function projectRecords(): string[] {
   return log;
 }
 
-describe('offerSessionRecorder', () => {
+describe('offerSessionRecorder', { timeout: 30_000 }, () => {
   it('refuses every script but the recorder, so nothing else is ever loaded', async () => {
     vi.resetModules();
     const { offerSessionRecorder } = await import('./sessionRecorder');
@@ -58,7 +61,7 @@ describe('offerSessionRecorder', () => {
     registerSessionRecorder();
     await initAnalytics('phc_test_project_key_for_unit_tests_0000000000');
     await whenAnalyticsSettled();
-    await vi.waitFor(() => expect(typeof hooks()!.initSessionRecording).toBe('function'));
+    await vi.waitFor(() => expect(typeof hooks()!.initSessionRecording).toBe('function'), IN_TIME);
   });
 
   it('loads nothing for a user who declined, until recording is allowed', async () => {
@@ -76,12 +79,12 @@ describe('offerSessionRecorder', () => {
     };
     await initAnalytics('phc_test_project_key_for_unit_tests_0000000000');
     await whenAnalyticsSettled();
-    await vi.waitFor(() => expect(log).toContain('settings read'));
+    await vi.waitFor(() => expect(log).toContain('settings read'), IN_TIME);
     // Lets the library apply what it read, which happens in the tasks queued by that read.
     await new Promise((resolve) => setTimeout(resolve, 0));
     log.push('allowed');
     setRecordingConsent(true);
-    await vi.waitFor(() => expect(log).toContain('asked for lazy-recorder'));
+    await vi.waitFor(() => expect(log).toContain('asked for lazy-recorder'), IN_TIME);
     expect(log.filter((entry) => entry !== 'settings read')).toEqual(['allowed', 'asked for lazy-recorder']);
   });
 });

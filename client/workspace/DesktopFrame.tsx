@@ -5,7 +5,7 @@ import { Copy, Minus, Plus, Square, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { trackEvent } from '../core/analytics';
 import { getDesktopHost, type DesktopHost, type DesktopState } from '../core/desktopHost';
-import { DialogLayerContext } from './Dialog';
+import { DialogLayerContext } from './dialogLayer';
 import { activeWorkspace, DesktopStateContext, railEntry, readDesktopState } from './desktopState';
 import { IconButton } from './displayPieces';
 import './desktopFrame.css';

@@ -3,7 +3,6 @@
 import { X } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
 import {
-  createContext,
   useContext,
   useId,
   useLayoutEffect,
@@ -14,8 +13,11 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { focusableSet, trapTarget } from './dialogFocus';
+import { DialogLayerContext } from './dialogLayer';
 import { IconButton } from './displayPieces';
 import './ui.css';
+
+export { DialogLayerContext };
 
 export interface DialogProps {
   title: string;
@@ -27,9 +29,6 @@ export interface DialogProps {
   /** A wider modal, centred vertically instead of placed in the upper part of the window. */
   centred?: boolean;
 }
-
-/** Where modal boxes are drawn: the desktop frame's content area inside the host, else the page. */
-export const DialogLayerContext = createContext<HTMLElement | null>(null);
 
 const WIDE_LAYOUT = '(min-width: 1024px)';
 

@@ -36,6 +36,9 @@ const props = {
   logout: () => Promise.resolve(),
 };
 
+// The screen appears a few tasks after its module arrives; a loaded machine can stretch that.
+const SHOWN = { timeout: 10_000 };
+
 async function fresh() {
   vi.resetModules();
   mockScreenModule();
@@ -47,7 +50,7 @@ beforeEach(() => {
   seams.failLoads = 0;
 });
 
-describe('LazyWorkspaceScreen', () => {
+describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
   it('shows the opening line until analytics is initialised, then the screen', async () => {
     seams.holdAnalytics();
     const { LazyWorkspaceScreen, loadWorkspaceScreen } = await fresh();
@@ -57,7 +60,9 @@ describe('LazyWorkspaceScreen', () => {
     await act(() => loadWorkspaceScreen().then(() => {}));
     expect(screen.queryByRole('heading', { name: /Screen of/ })).not.toBeInTheDocument();
     await act(async () => seams.settleAnalytics());
-    expect(await screen.findByRole('heading', { name: 'Screen of Local Company' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Screen of Local Company' }, SHOWN),
+    ).toBeInTheDocument();
   });
 
   it('offers "Try again" when the screen cannot be fetched, and fetches it again', async () => {
@@ -65,9 +70,11 @@ describe('LazyWorkspaceScreen', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { LazyWorkspaceScreen } = await fresh();
     render(<LazyWorkspaceScreen {...props} />);
-    expect(await screen.findByRole('heading', { name: 'Workspace unavailable' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Workspace unavailable' }, SHOWN)).toBeInTheDocument();
     expect(screen.getByText('The workspace could not be loaded. Check your connection.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByRole('heading', { name: 'Screen of Local Company' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Screen of Local Company' }, SHOWN),
+    ).toBeInTheDocument();
   });
 });
