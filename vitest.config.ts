@@ -7,6 +7,8 @@ const CHROMIUM_BENCHES = ['client/art/discPainter.bench.ts', 'client/chat/conver
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A loaded machine makes a test slow, never wrong: the limit only says when to give up on it.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -35,6 +35,16 @@ describe('upload and download', () => {
     expect(bytes.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('keeps attachment and speech bytes out of the browser cache, so sign-out leaves none behind', async () => {
+    const { attachment } = (await upload('shot.png', 'image/png', 'x')).json;
+    const speech = await test.api('/api/voice/speak', { body: { text: 'Hello there.', personaId: 'erika' } });
+    expect(speech.status).toBe(200);
+    expect([
+      (await test.api(attachment.url)).headers['cache-control'],
+      speech.headers['cache-control'],
+    ]).toEqual(['no-store', 'no-store']);
+  });
+
   it('serves a page-like file as a download in a sandbox, never as a page', async () => {
     const { attachment } = (await upload('notes.html', 'text/html', '<script>alert(1)</script>')).json;
     const bytes = await test.api(attachment.url);

@@ -152,8 +152,13 @@ describe('payment-provider billing modes', () => {
     const page = await call(test.url, hosted.pathname);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.text).toContain('Founder plan');
-    const pay = await call(test.url, `${hosted.pathname}/pay`, { method: 'POST' });
+    // A browser's form post from the hosted page carries the page's own origin.
+    const pay = await call(test.url, `${hosted.pathname}/pay`, {
+      method: 'POST',
+      headers: { Origin: test.url },
+    });
     expect(pay.status).toBe(303);
+    expect(page.headers['referrer-policy']).toBeUndefined();
     const back = new URL(String(pay.headers.location));
     expect([back.origin, back.searchParams.get('checkout'), back.searchParams.get('session_id')]).toEqual([
       test.url,

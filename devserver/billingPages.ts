@@ -41,7 +41,7 @@ function page(title: string, body: string): Reply {
 </html>`;
   return {
     bytes: Buffer.from(html, 'utf8'),
-    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Referrer-Policy': 'no-referrer' },
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
   };
 }
 

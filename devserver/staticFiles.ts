@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pickStaticVariant, variantHeaders } from './compression';
+import { staticSecurityHeaders } from './securityHeaders';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +89,7 @@ async function sendFile(
     'Cache-Control': cacheControl(file, root),
     'X-Content-Type-Options': 'nosniff',
     ...variantHeaders(file, variant),
+    ...staticSecurityHeaders(req, file),
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -116,7 +118,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   if (isPageRoute(pathname)) {
     const found = await resolveStaticFile(root, '/index.html');
     if (found) await sendFile(req, res, found, root);
-    else sendText(res, 503, 'The client is not built yet. Run "npx vite build" first.');
+    else sendText(res, 503, 'The client is not built yet. Run "npm run build:local" first.');
     return;
   }
   const file = await resolveStaticFile(root, pathname);

@@ -224,4 +224,49 @@ describe('what leaves the client for analytics', () => {
       await context.close();
     }
   });
+  it('carries no typed search text, new channel name, company name or pairing code', async () => {
+    const { context } = await openCollectedContext();
+    try {
+      const page = await context.newPage();
+      const screen = await signInByForm(page);
+      const typed = {
+        search: 'Quasar pelican ledger 5521',
+        channel: 'Otter Skunkworks 7305',
+        company: 'Heliotrope Foundry 9184',
+      };
+      await page.getByRole('button', { name: 'Search messages' }).click();
+      await page.getByRole('combobox', { name: 'Search workspace' }).fill(typed.search);
+      await page.getByText('No matches found.').waitFor();
+      await page.keyboard.press('Escape');
+
+      await screen.sidebar.getByRole('button', { name: 'Create channel' }).click();
+      await page.getByRole('textbox', { name: 'Channel name' }).fill(typed.channel);
+      await page.keyboard.press('Enter');
+      await screen.bannerTitle(typed.channel).waitFor();
+
+      await screen.sidebar.getByRole('button', { name: 'Preferences' }).click();
+      const preferences = page.getByRole('dialog', { name: 'Preferences' });
+      await preferences.getByRole('textbox', { name: 'Company name' }).fill(typed.company);
+      await preferences.getByRole('button', { name: 'Rename workspace' }).click();
+      await preferences.getByText('Company name saved.').waitFor();
+      await preferences.getByRole('button', { name: 'Pair another device (Android / Desktop)' }).click();
+      const code = preferences.getByLabel('One-time sign-in code');
+      await code.waitFor();
+      const pairingCode = await code.inputValue();
+      const doneAt = await page.evaluate(() => Date.now());
+      await preferences.getByRole('heading', { name: 'Preferences' }).click();
+
+      await expect.poll(eventNames, { timeout: 20_000 }).toContain('channel_viewed');
+      await expect.poll(lastRecordedAt, { timeout: 20_000 }).toBeGreaterThan(doneAt);
+      const everything = JSON.stringify(await collected());
+      // The recording saw the switcher and the preferences panel, so their texts would show here.
+      expect(everything).toContain('qs-input');
+      expect(everything).toContain('wf-preferences');
+      for (const secret of [...Object.values(typed), 'Quasar', 'Skunkworks', 'Heliotrope', pairingCode]) {
+        expect(everything.includes(secret), secret).toBe(false);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });

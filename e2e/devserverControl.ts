@@ -149,4 +149,14 @@ export class DevserverControl {
   setVoice(modes: { speech?: 'audio' | 'browser_tts'; transcription?: 'text' | 'browser_speech' }) {
     return this.call<{ speech: string; transcription: string }>('POST', 'voice', modes);
   }
+
+  /** Billing: the local sandbox, or a payment-provider mode ("stripe_sandbox", "stripe_live", …). */
+  setBillingMode(mode: string) {
+    return this.call<{ mode: string }>('POST', 'billing-mode', { mode });
+  }
+
+  /** The provider confirms a checkout paid on its hosted page: the subscription becomes active. */
+  settleCheckout(sessionId: string) {
+    return this.call<{ ok: boolean }>('POST', 'settle-checkout', { sessionId });
+  }
 }

@@ -10,7 +10,7 @@ import { WorkspaceScreenPage } from './workspaceScreenPage';
 
 const harness = setUpBrowserHarness({ agentsEnabled: false });
 
-const SCREEN_CHUNK = /\/assets\/WorkspaceScreen-[^/]+\.js$/;
+const SCREEN_CHUNK = /\/assets\/LayeredWorkspaceScreen-[^/]+\.js$/;
 
 function recordScripts(page: Page): Request[] {
   const seen: Request[] = [];

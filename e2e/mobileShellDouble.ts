@@ -14,6 +14,8 @@ export interface MobileShellDouble {
   minimized: number;
   /** Delivers an "appUrlOpen" event to the page's listeners. */
   openUrl(page: Page, url: string): Promise<void>;
+  /** Presses the Android back button: a "backButton" event to the page's listeners. */
+  pressBack(page: Page): Promise<void>;
 }
 
 const BRIDGE_BINDING = '__quillovaranShellDouble';
@@ -27,6 +29,11 @@ export async function installMobileShellDouble(context: BrowserContext): Promise
       await page.evaluate((link) => {
         (window as unknown as { __quillovaranOpenUrl: (url: string) => void }).__quillovaranOpenUrl(link);
       }, url);
+    },
+    async pressBack(page) {
+      await page.evaluate(() => {
+        (window as unknown as { __quillovaranPressBack: () => void }).__quillovaranPressBack();
+      });
     },
   };
 
@@ -99,6 +106,12 @@ export async function installMobileShellDouble(context: BrowserContext): Promise
     (window as unknown as Record<string, unknown>).__quillovaranOpenUrl = (url: string) => {
       for (const listener of listeners.values()) {
         if (listener.plugin === 'App' && listener.eventName === 'appUrlOpen') listener.callback({ url });
+      }
+    };
+    (window as unknown as Record<string, unknown>).__quillovaranPressBack = () => {
+      for (const listener of listeners.values()) {
+        if (listener.plugin === 'App' && listener.eventName === 'backButton')
+          listener.callback({ canGoBack: false });
       }
     };
   }, BRIDGE_BINDING);

@@ -2,36 +2,28 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_WORKSPACE_NAME } from '../devserver/server';
-import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { GatePage, WorkspacePage } from './harness/pages';
+import { RequestLog } from './harness/requestLog';
 import { openSignedInPage } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 
 const harness = setUpBrowserHarness();
 
-/** Every request the page makes from now on, as "METHOD /path?query". */
-function recordEveryRequest(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    seen.push(`${request.method()} ${url.pathname}${url.search}`);
-  });
-  return seen;
-}
-
-/** The workspace calls among them, without their queries. */
-const apiRequests = (seen: string[]) =>
-  seen.map((request) => request.replace(/\?.*$/, '')).filter((request) => request.includes(' /api/'));
-
-let settleCount = 0;
-
-/** Requests are reported in the order they are made: once a fresh one shows, every earlier one has. */
-async function settled(page: Page, seen: string[]): Promise<void> {
-  settleCount += 1;
-  const marker = `/quillovaran-mark.svg?settled=${settleCount}`;
-  await page.evaluate((address) => void fetch(address).catch(() => undefined), marker);
-  await expect.poll(() => seen.includes(`GET ${marker}`)).toBe(true);
+/**
+ * The screen's opening requests are over: both read marks (at creation and on going online) have
+ * ended, and so has the channel-list refresh that follows the second one.
+ */
+function screenOpened(log: RequestLog, page: Page): boolean {
+  const entries = log.of(page);
+  const reads = entries.filter((entry) => entry.line.startsWith('POST /api/chat/channels/'));
+  const lastRead = reads[1]?.ended;
+  return (
+    reads.length === 2 &&
+    lastRead !== undefined &&
+    entries.some((entry) => entry.line === 'GET /api/chat/channels' && entry.started > lastRead) &&
+    entries.every((entry) => entry.ended !== undefined)
+  );
 }
 
 describe('root views', () => {
@@ -86,9 +78,9 @@ describe('root views', () => {
   it('signing out asks only to end the session; the other tab shows the gate without a request', async () => {
     const context = await newWorkspaceContext(harness.browser, harness.server.url);
     try {
-      // Fake timers that still follow real time: the test can later jump past every wait the
-      // screens had scheduled (reconnects, refreshes) instead of waiting for them.
+      // Fake timers, following real time until the click.
       await context.clock.install();
+      const log = new RequestLog(context);
       const first = await openSignedInPage(context, harness.server);
       const second = await context.newPage();
       // The server ends the signed-out session's stream too; this tab never hears of that close, so
@@ -99,16 +91,16 @@ describe('root views', () => {
       await second.goto('/');
       for (const page of [first, second]) {
         await new WorkspacePage(page).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
-        // The screen's own opening requests (the read mark, the overview) are done before counting.
         await new WorkspacePage(page).connection('online').waitFor();
+        await expect.poll(() => screenOpened(log, page), { timeout: 10_000 }).toBe(true);
       }
-      await expect
-        .poll(async () => (await new DevserverControl(harness.server.url).state()).openSockets)
-        .toBe(2);
       // From here no answer reaches the second tab, so no 401 can reset it: only the signal can.
       await second.route('**/api/**', (route) => route.abort());
-      const firstRequests = recordEveryRequest(first);
-      const secondRequests = recordEveryRequest(second);
+      const click = log.now();
+      // Time stands still from the click: the server ends the stream as it ends the session, and
+      // the logout's answer must not race the first reconnect wait. Afterwards the test jumps past
+      // every wait a screen had scheduled (reconnects, refreshes) instead of waiting for them.
+      await context.clock.pauseAt(await first.evaluate(() => Date.now() + 1_000));
 
       await new WorkspacePage(first).signOut();
       await new GatePage(first).heading('Connect workspace').waitFor();
@@ -116,10 +108,10 @@ describe('root views', () => {
       await new GatePage(second).heading('Welcome to Quillovaran').waitFor();
       // Past the longest reconnect wait and the overview's refresh: a screen that lived on would ask now.
       await context.clock.fastForward('02:00');
-      await settled(first, firstRequests);
-      await settled(second, secondRequests);
-      expect(apiRequests(firstRequests)).toEqual(['POST /api/auth/logout']);
-      expect(apiRequests(secondRequests)).toEqual([]);
+      await log.caughtUp(first);
+      await log.caughtUp(second);
+      expect(log.apiCalls(first, click)).toEqual(['POST /api/auth/logout']);
+      expect(log.apiCalls(second, click)).toEqual([]);
     } finally {
       await context.close();
     }

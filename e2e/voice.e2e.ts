@@ -79,6 +79,26 @@ async function recordAndStop(page: Page): Promise<number> {
   return loudest;
 }
 
+/** A mono 16-bit WAV of silence, long enough to stay "Speaking" until the test stops it. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8_000;
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
 async function founderMessages(context: BrowserContext): Promise<ChatMessage[]> {
   const answer = await context.request.get(`${server.url}/api/chat/channels/general/messages?limit=50`);
   expect(answer.ok()).toBe(true);
@@ -183,6 +203,35 @@ describe('voice notes on the workspace screen', () => {
         .poll(() => new WorkspacePage(page).toast.allTextContents())
         .toEqual(['Allow microphone access to record a voice note.']);
       await page.getByRole('button', { name: 'Record voice note' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"Listen" shows "Preparing audio · Stop" until the audio arrives, then "Speaking · Stop", which stops it', async () => {
+    const context = await newWorkspaceContext(browser, server.url);
+    try {
+      const { page, screen } = await openWorkspace(context);
+      // The speech request waits for the test, so the preparing state can be seen for certain.
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const asked: string[] = [];
+      await page.route('**/api/voice/speak', async (route) => {
+        asked.push(String(route.request().postDataJSON()?.personaId));
+        await answered;
+        await route.fulfill({ status: 200, contentType: 'audio/wav', body: silentWav(30) });
+      });
+      const spokenMessage = screen.paneMessages.first();
+      await screen.messageAction(spokenMessage, 'Listen');
+      const strip = spokenMessage.locator('.msg-playback');
+      await expect.poll(() => strip.textContent()).toBe('Preparing audio · Stop');
+      expect(asked).toHaveLength(1);
+      answer();
+      await expect.poll(() => strip.textContent()).toBe('Speaking · Stop');
+      expect(await spokenMessage.getByRole('button', { name: 'Stop listening' }).count()).toBe(1);
+      await strip.click();
+      await expect.poll(() => strip.count()).toBe(0);
+      expect(await spokenMessage.getByRole('button', { name: 'Listen', exact: true }).count()).toBe(1);
     } finally {
       await context.close();
     }

@@ -22,6 +22,8 @@ describe.each(['dark', 'light'])('the workspace screen in the %s theme', (theme)
     await new DevserverControl(harness.server.url).reset();
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
+      // The checker goes in as an inline script, which the page's own policy refuses.
+      bypassCSP: true,
     });
     try {
       await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);

@@ -232,14 +232,66 @@ describe('MessageItem changes', () => {
     });
   });
 
-  it("a failed edit reports the server's sentence and keeps the form", async () => {
-    fetchMock.mockImplementation(async () => json({ error: 'Message is too long' }, 400));
-    const { actions: bundle } = draw({ authorId: 'founder', body: 'old' });
+  // Each change that the server refuses: its sentence goes to the toast, and what was open stays open.
+  it.each([
+    [
+      'an edit',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+      },
+      () => screen.getByRole('textbox', { name: 'Edit message text' }),
+    ],
+    [
+      'a delete',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Delete message' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      },
+      () => screen.getByText('Delete this message?'),
+    ],
+    [
+      'a reaction from the picker',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Add reaction' }));
+        fireEvent.click(screen.getByRole('button', { name: 'React 🎉' }));
+      },
+      () => screen.getByRole('button', { name: 'React 🎉' }),
+    ],
+    [
+      'a reaction chip',
+      () => fireEvent.click(screen.getByRole('button', { name: '👍 1' })),
+      () => screen.getByRole('button', { name: '👍 1' }),
+    ],
+  ])("%s refused reports the server's sentence and keeps what was open", async (_case, act, stillOpen) => {
+    fetchMock.mockImplementation(async () => json({ error: 'Not allowed right now' }, 400));
+    const { actions: bundle } = draw({
+      authorId: 'founder',
+      body: 'old',
+      reactions: [{ emoji: '👍', authorIds: ['erika'] }],
+    });
+    act();
+    await waitFor(() => expect(bundle.report).toHaveBeenCalledExactlyOnceWith('Not allowed right now'));
+    await waitFor(() => expect(stillOpen()).toBeEnabled());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reaction made while the edit form is open closes the form and drops the edited text', async () => {
+    draw({ id: 'm1', authorId: 'founder', body: 'old', reactions: [{ emoji: '👍', authorIds: [] }] });
     fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(bundle.report).toHaveBeenCalledWith('Message is too long'));
-    expect(screen.getByRole('textbox', { name: 'Edit message text' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Edit message text' }), {
+      target: { value: 'half-typed change' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '👍 0' }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit message text' })).toBeNull());
+    expect(lastRequest()).toEqual({
+      url: '/api/chat/messages/m1/reactions',
+      method: 'POST',
+      body: { emoji: '👍' },
+    });
+    // Opening the form again starts from the message's body, not the dropped text.
+    fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+    expect(screen.getByRole('textbox', { name: 'Edit message text' })).toHaveValue('old');
   });
 
   it('cancel closes the edit form and sends nothing', () => {

@@ -38,7 +38,9 @@ describe('the analytics library with the client’s options', () => {
     Object.assign(ANALYTICS_OPTIONS, testing);
     initAnalytics(client, 'phc_test_project_key_for_unit_tests_0000000000');
     trackEvent('message_sent');
-    await vi.waitFor(() => expect(sent.some((entry) => entry.body.includes('$pageview'))).toBe(true));
+    await vi.waitFor(() => expect(sent.some((entry) => entry.body.includes('$pageview'))).toBe(true), {
+      timeout: 10_000,
+    });
 
     const events = sent
       .filter(

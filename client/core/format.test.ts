@@ -27,7 +27,7 @@ async function formattersIn(locale: string, timeZone: string): Promise<typeof im
     options?: Intl.DateTimeFormatOptions,
   ) {
     return new Real(given ?? locale, { timeZone, ...options });
-  });
+  } as unknown as typeof Intl.DateTimeFormat);
   try {
     return await import('./format');
   } finally {

@@ -14,10 +14,10 @@ export const DEFAULT_WORKSPACE_ORIGIN = setting('DEFAULT_WORKSPACE_ORIGIN', 'htt
 export const ANALYTICS_PROJECT_KEY = setting('ANALYTICS_PROJECT_KEY', 'phc_quillovaran_public_project_key');
 
 /**
- * Where analytics events and recordings are sent. By default the page's own origin, whose server
- * collects them (the local workspace server does); a deployment names its collection origin.
+ * Where analytics events and recordings are sent. The local workspace server's build names the
+ * page's own origin ("/ingest"), where that server collects them.
  */
-export const ANALYTICS_API_HOST = setting('ANALYTICS_API_HOST', '/ingest');
+export const ANALYTICS_API_HOST = setting('ANALYTICS_API_HOST', 'https://eu.i.posthog.com');
 
 /** The analytics vendor's web-interface origin. */
 export const ANALYTICS_UI_HOST = setting('ANALYTICS_UI_HOST', 'https://eu.posthog.com');

@@ -1,11 +1,12 @@
 // The "channel" panel: a form that creates a public channel and hands it back to the screen.
 import { Check } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { parseChannel } from '../chat/messageShape';
 import { apiCall, errorMessage } from '../core/transport';
 import type { Channel } from '../core/workspaceTypes';
 import { CHANNEL_NAME_PATTERN, channelIdFromName, channelNameFromField } from './channelNaming';
 import { Dialog } from './Dialog';
+import { useFocusAfterBusy } from './useFocusAfterBusy';
 import './workspaceForms.css';
 
 export interface CreateChannelDialogProps {
@@ -27,6 +28,8 @@ export function CreateChannelDialog({ close, created }: CreateChannelDialogProps
   const [name, setName] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  useFocusAfterBusy(busy, field);
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -62,6 +65,7 @@ export function CreateChannelDialog({ close, created }: CreateChannelDialogProps
             spellCheck={false}
             value={name}
             data-initial-focus=""
+            ref={field}
             onChange={(event) => setName(event.target.value)}
           />
         </label>

@@ -109,15 +109,16 @@ describe('title bar and rail', () => {
     expect(titleBar.querySelector('img')).toHaveAttribute('alt', '');
     expect(titleBar.querySelector('img')).toHaveAttribute('src', '/quillovaran-mark.svg');
     const buttons = within(rail()).getAllByRole('button');
-    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
-      'acme',
-      'Beta Labs',
-      'Connect another workspace',
-    ]);
-    expect(buttons[0]).toHaveTextContent('AC');
+    expect(buttons).toHaveLength(3);
+    expect(buttons[0]).toHaveAccessibleName('acme');
+    expect(buttons[1]).toHaveAccessibleName('Beta Labs');
+    expect(buttons[2]).toHaveAccessibleName('Connect another workspace');
+    const shown = (button: HTMLElement | undefined) =>
+      button?.querySelector('[aria-hidden="true"]')?.textContent;
+    expect(shown(buttons[0])).toBe('AC');
     expect(buttons[0]).toHaveAttribute('title', 'acme · https://acme.example');
     expect(buttons[0]).toHaveAttribute('aria-current', 'page');
-    expect(buttons[1]).toHaveTextContent('BE');
+    expect(shown(buttons[1])).toBe('BE');
     expect(buttons[1]).not.toHaveAttribute('aria-current');
   });
 
@@ -158,7 +159,7 @@ describe('title bar and rail', () => {
     ['Close to tray', 'close'],
   ])('"%s" asks the window for %s and changes nothing by itself', async (label, action) => {
     const { control } = show({ inert: true });
-    await screen.findByText('acme');
+    await within(screen.getByRole('banner', { name: 'Window controls' })).findByText('acme');
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(control.callsOf('window')).toEqual([[action]]);
     expect(screen.getByRole('button', { name: 'Maximize' })).toBeInTheDocument();

@@ -115,12 +115,13 @@ function HostedFrame({ host, children }: { host: DesktopHost; children: ReactNod
                 key={entry.id}
                 type="button"
                 className={current ? 'df-rail-button df-rail-current' : 'df-rail-button'}
-                aria-label={entry.name}
                 title={entry.tooltip}
                 aria-current={current ? 'page' : undefined}
                 onClick={() => switchTo(workspace.id)}
               >
+                {/* Named by the whole name; the two signs are only what the eye sees. */}
                 <span aria-hidden="true">{entry.text}</span>
+                <span className="df-hidden-name">{entry.name}</span>
               </button>
             );
           })}

@@ -50,12 +50,41 @@ interface Server {
   threads: Record<string, { root: ChatMessage; replies: ChatMessage[] }>;
   speech: string[];
   overview: unknown;
+  /** Posted message bodies; while `blockPosts` is set, each is refused by the preview limit. */
+  posts: string[];
+  blockPosts: boolean;
 }
 let server: Server;
+
+/** The browser's speech synthesis as the test drives it: each utterance starts and ends on command. */
+class FakeUtterance {
+  onstart: (() => void) | null = null;
+  onend: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  pitch = 1;
+  rate = 1;
+  voice: unknown = null;
+  constructor(public text: string) {}
+}
+const synthesis = {
+  spoken: [] as FakeUtterance[],
+  cancelled: 0,
+  speak(utterance: FakeUtterance) {
+    this.spoken.push(utterance);
+  },
+  cancel() {
+    this.cancelled += 1;
+  },
+  getVoices: () => [],
+};
 
 beforeEach(() => {
   FakeWebSocket.reset();
   vi.stubGlobal('WebSocket', FakeWebSocket);
+  synthesis.spoken = [];
+  synthesis.cancelled = 0;
+  vi.stubGlobal('speechSynthesis', synthesis);
+  vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
   window.history.replaceState(null, '', '/');
   localStorage.clear();
   vi.mocked(playCue).mockClear();
@@ -65,6 +94,8 @@ beforeEach(() => {
     histories: { general: [message({ id: 'g1', seq: 3, body: 'Welcome aboard' })], engineering: [] },
     threads: {},
     speech: [],
+    posts: [],
+    blockPosts: false,
     overview: { phone: { status: 'optional' }, cloudflare: { managed: true }, posthog: { status: 'ready' } },
   };
   vi.stubGlobal(
@@ -74,7 +105,22 @@ beforeEach(() => {
       const parts = url.pathname.split('/').map(decodeURIComponent);
       if (url.pathname === '/api/voice/speak') {
         server.speech.push(JSON.parse(String(init.body)).text);
-        return new Promise<Response>(() => {});
+        // The speech service hands every chunk to the browser's own voice.
+        return json({ fallback: 'browser_tts' });
+      }
+      if (init.method === 'POST' && parts[5] === 'messages') {
+        const { body } = JSON.parse(String(init.body)) as { body: string };
+        server.posts.push(body);
+        if (server.blockPosts) {
+          return json(
+            {
+              error: 'Free preview complete',
+              code: 'preview_limit_reached',
+              previewQuota: { active: true, used: 10, remaining: 0, exhausted: true },
+            },
+            402,
+          );
+        }
       }
       if (url.pathname === '/api/integrations/overview') return json(server.overview);
       if (url.pathname === '/api/chat/channels') return json({ channels: boot().channels });
@@ -277,6 +323,68 @@ describe('agent replies', () => {
     expect(screen.getByRole('dialog', { name: 'Thread' })).toBeInTheDocument();
     emit('message.deleted', { channelId: 'general', messageId: 'root', parentId: null });
     expect(screen.queryByRole('dialog', { name: 'Thread' })).not.toBeInTheDocument();
+  });
+});
+
+describe('spoken replies', () => {
+  const spoken = (id: string, body: string) =>
+    message({ id, clientId: id, seq: 20, authorId: 'maria', authorType: 'agent', body });
+  const mariaPortrait = () =>
+    within(sidebar())
+      .getByRole('button', { name: /^Maria/ })
+      .querySelector<SVGElement>('svg[data-persona="maria"]')!;
+
+  it('plays queued replies in turn, shows the persona speaking only while it sounds, and stops when switched off', async () => {
+    const { emit } = renderScreen();
+    // The presence the bootstrap gave.
+    expect(mariaPortrait().dataset.state).toBe('working');
+    fireEvent.click(within(sidebar()).getByRole('button', { name: 'Auto-speak agent replies' }));
+    emit('message.created', { message: spoken('s1', 'First spoken') });
+    emit('message.created', { message: spoken('s2', 'Second spoken') });
+    await waitFor(() =>
+      expect(synthesis.spoken.map((utterance) => utterance.text)).toEqual(['First spoken']),
+    );
+    // Prepared but not yet sounding.
+    expect(mariaPortrait().dataset.state).toBe('working');
+    act(() => synthesis.spoken[0]!.onstart?.());
+    expect(mariaPortrait().dataset.state).toBe('speaking');
+
+    act(() => synthesis.spoken[0]!.onend?.());
+    await waitFor(() => expect(server.speech).toEqual(['First spoken', 'Second spoken']));
+    await waitFor(() => expect(synthesis.spoken).toHaveLength(2));
+    act(() => synthesis.spoken[1]!.onstart?.());
+    expect(mariaPortrait().dataset.state).toBe('speaking');
+
+    // Switching auto-speak off silences the reply sounding and forgets the one waiting.
+    emit('message.created', { message: spoken('s3', 'Third, waiting') });
+    fireEvent.click(within(sidebar()).getByRole('button', { name: 'Auto-speak agent replies' }));
+    expect(synthesis.cancelled).toBe(1);
+    expect(mariaPortrait().dataset.state).toBe('working');
+    act(() => synthesis.spoken[1]!.onend?.());
+    await act(async () => {});
+    expect(server.speech).toEqual(['First spoken', 'Second spoken']);
+  });
+});
+
+describe('the upgrade bar', () => {
+  it('is drawn afresh after each send the preview limit refuses', async () => {
+    server.blockPosts = true;
+    renderScreen(boot({ previewQuota: { active: true, used: 10, remaining: 0, exhausted: true } }));
+    const bar = () => screen.getByText('Free preview complete').closest('.ws-upgrade');
+    const first = bar();
+    expect(first).not.toBeNull();
+    const field = screen.getByRole('textbox', { name: 'Message #general' });
+    const blockedSend = async (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+      await waitFor(() => expect(server.posts).toContain(text));
+    };
+    await blockedSend('One more');
+    await waitFor(() => expect(bar()).not.toBe(first));
+    const second = bar();
+    await blockedSend('And another');
+    await waitFor(() => expect(bar()).not.toBe(second));
+    expect(bar()).toBeInTheDocument();
   });
 });
 

@@ -2,12 +2,13 @@
 // one-time sign-in code.
 import { useQueryClient } from '@tanstack/react-query';
 import { Eye, EyeOff, Smartphone } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { bootstrapKey } from '../core/rootQueries';
 import { getDesktopHost } from '../core/desktopHost';
 import { apiCall, errorMessage } from '../core/transport';
 import type { Bootstrap, WorkspaceInfo } from '../core/workspaceTypes';
 import { IconButton } from './displayPieces';
+import { useFocusAfterBusy } from './useFocusAfterBusy';
 import './workspaceForms.css';
 
 export const CODE_COPIED = 'Code copied. Paste it on your other device within 10 minutes.';
@@ -32,12 +33,18 @@ export function WorkspaceSettings({ workspace }: { workspace: WorkspaceInfo }) {
   const [revealed, setRevealed] = useState(false);
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
+  // The control whose action ran takes the focus back when its button is enabled again.
+  const lastUsed = useRef<HTMLElement | null>(null);
+  const nameField = useRef<HTMLInputElement>(null);
+  const pairButton = useRef<HTMLButtonElement>(null);
+  useFocusAfterBusy(busy, lastUsed);
 
   const canRename = !busy && name.trim() !== '' && name.trim() !== workspace.name;
 
   const renameWorkspace = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (!canRename) return;
+    lastUsed.current = nameField.current;
     setBusy(true);
     try {
       const answer = await apiCall<{ name?: unknown }>('workspace', 'PATCH', { name });
@@ -55,6 +62,7 @@ export function WorkspaceSettings({ workspace }: { workspace: WorkspaceInfo }) {
 
   const createPairingCode = async () => {
     if (busy) return;
+    lastUsed.current = pairButton.current;
     setBusy(true);
     try {
       const answer = await apiCall<{ code?: unknown }>('auth/handoff', 'POST');
@@ -86,6 +94,7 @@ export function WorkspaceSettings({ workspace }: { workspace: WorkspaceInfo }) {
             maxLength={120}
             autoComplete="organization"
             value={name}
+            ref={nameField}
             onChange={(event) => setName(event.target.value)}
           />
         </label>
@@ -95,6 +104,7 @@ export function WorkspaceSettings({ workspace }: { workspace: WorkspaceInfo }) {
       </form>
       <button
         type="button"
+        ref={pairButton}
         className="wf-button wf-button-wide"
         disabled={busy}
         onClick={() => void createPairingCode()}

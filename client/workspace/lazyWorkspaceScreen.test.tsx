@@ -17,7 +17,7 @@ const seams = vi.hoisted(() => {
 
 vi.mock('../core/startupPieces', () => ({ whenAnalyticsSettled: () => seams.analytics }));
 function mockScreenModule() {
-  vi.doMock('./WorkspaceScreen', () => {
+  vi.doMock('./LayeredWorkspaceScreen', () => {
     if (seams.failLoads > 0) {
       seams.failLoads -= 1;
       throw new Error('chunk failed');

@@ -3,50 +3,29 @@
 // gate is shown, asked for as soon as the session is known to be signed in, and drawn once analytics
 // is initialised, so the screen's first "channel_viewed" is reported.
 import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
-import { ConnectBanner } from './ConnectBanner';
 import { whenAnalyticsSettled } from '../core/startupPieces';
 import { UNAUTHORIZED_EVENT } from '../core/transport';
 import { createGateState } from './gateState';
 import { SignInGateCard } from './SignInGateCard';
 import type { WorkspaceScreenProps } from './WorkspaceScreen';
 
-type ScreenModule = typeof import('./WorkspaceScreen');
+type ScreenModule = typeof import('./LayeredWorkspaceScreen');
 
 let pending: Promise<ScreenModule> | null = null;
 
 /** Starts fetching the screen's chunk; a failed fetch is asked for again by the next call. */
 export function loadWorkspaceScreen(): Promise<ScreenModule> {
-  pending ??= import('./WorkspaceScreen').catch((error: unknown) => {
+  pending ??= import('./LayeredWorkspaceScreen').catch((error: unknown) => {
     pending = null;
     throw error;
   });
   return pending;
 }
 
-let pendingLayers: Promise<typeof import('./WorkspaceLayers')> | null = null;
-
-function loadWorkspaceLayers(): Promise<typeof import('./WorkspaceLayers')> {
-  pendingLayers ??= import('./WorkspaceLayers').catch((error: unknown) => {
-    pendingLayers = null;
-    throw error;
-  });
-  return pendingLayers;
-}
-
 function lazyScreen() {
   return lazy(async () => {
-    const [module, layers] = await Promise.all([
-      loadWorkspaceScreen(),
-      loadWorkspaceLayers(),
-      whenAnalyticsSettled(),
-    ]);
-    const Screen = module.WorkspaceScreen;
-    // The panels, the switcher and the screen's keys travel in the screen's own chunk.
-    return {
-      default: (props: WorkspaceScreenProps) => (
-        <Screen {...props} layers={layers.workspaceLayers} connectBanner={<ConnectBanner />} />
-      ),
-    };
+    const [module] = await Promise.all([loadWorkspaceScreen(), whenAnalyticsSettled()]);
+    return { default: module.WorkspaceScreen };
   });
 }
 

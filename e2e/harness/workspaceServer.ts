@@ -18,7 +18,7 @@ export async function startLocalWorkspace(
   options: WorkspaceServerOptions = {},
 ): Promise<RunningWorkspaceServer> {
   if (!existsSync(`${DIST_DIR}/index.html`)) {
-    throw new Error('The client is not built: run "npx vite build" before the browser tests.');
+    throw new Error('The client is not built: run "npm run build:local" before the browser tests.');
   }
   return startWorkspaceServer({
     port: 0,
