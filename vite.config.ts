@@ -27,8 +27,9 @@ function precompress(): Plugin {
  */
 function loadHints(): Plugin {
   const isAnalyticsLibrary = (id: string) => id.endsWith('/client/core/analyticsParts.ts');
+  // The module the lazy screen imports, whatever the screen's wrapper is called.
   const isWorkspaceScreen = (id: string | null) =>
-    !!id && id.endsWith('/client/workspace/WorkspaceScreen.tsx');
+    !!id && /\/client\/workspace\/\w*WorkspaceScreen\.tsx$/.test(id);
   return {
     name: 'quillovaran-load-hints',
     apply: 'build',
