@@ -18,8 +18,38 @@ export interface AxeFindings {
   serious: string[];
 }
 
+/**
+ * Colours are judged as drawn, so a dialog caught mid-fade would read as faint: wait until every
+ * animation that ends has ended (the portraits' endless ones go on) and no opacity is still moving.
+ */
+async function entryAnimationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return animation.playState !== 'running' || end === undefined || !Number.isFinite(Number(end));
+    }),
+  );
+  // Opacity set frame by frame from script shows in inline styles: two frames alike means settled.
+  const inlineOpacities = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')]
+        .map((element) => element.style.opacity)
+        .join(),
+    );
+  let before = await inlineOpacities();
+  for (;;) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const now = await inlineOpacities();
+    if (now === before) return;
+    before = now;
+  }
+}
+
 /** Runs axe over the whole page; skippedRules are left out by their ids. */
 export async function axeFindings(page: Page, skippedRules: string[] = []): Promise<AxeFindings> {
+  await entryAnimationsEnded(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (skipped: string[]) => {
     const axe = (
