@@ -18,11 +18,15 @@ export interface AxeFindings {
   serious: string[];
 }
 
-export async function axeFindings(page: Page): Promise<AxeFindings> {
+/** Runs axe over the whole page; skippedRules are left out by their ids. */
+export async function axeFindings(page: Page, skippedRules: string[] = []): Promise<AxeFindings> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-    const results = await axe.run(document);
+  return page.evaluate(async (skipped: string[]) => {
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: unknown) => Promise<AxeResults> } }
+    ).axe;
+    const rules = Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }]));
+    const results = await axe.run(document, { rules });
     return {
       checked: results.passes.length,
       serious: results.violations
@@ -32,5 +36,5 @@ export async function axeFindings(page: Page): Promise<AxeFindings> {
             `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
         ),
     };
-  });
+  }, skippedRules);
 }
