@@ -4,12 +4,12 @@
 // device card; with axe-core clean at every step. Set E2E_SCREENSHOTS to a
 // folder to keep a picture of each step.
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPanelPage } from './billingPages';
 import { DevserverControl } from './devserverControl';
+import { axeFindings } from './harness/axe';
 import { newWorkspaceContext } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 import { GatePage } from './harness/pages';
@@ -17,15 +17,9 @@ import { setUpBrowserHarness } from './harness/workspaceServer';
 import { CreateChannelPage, PreferencesPage, QuickSwitcherPage } from './layersPage';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentDelayMs: 0, previewQuota: 4 });
 const control = () => new DevserverControl(harness.server.url);
 const SHOTS = process.env.E2E_SCREENSHOTS;
-
-interface AxeResults {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  passes: unknown[];
-}
 
 /** axe-core over the whole page: no serious or critical violation (and, when asked, a picture). */
 async function checkStep(page: Page, name: string, skippedRules: string[] = []): Promise<void> {
@@ -33,25 +27,10 @@ async function checkStep(page: Page, name: string, skippedRules: string[] = []):
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   }
-  await page.addScriptTag({ path: axeSource });
-  const found = await page.evaluate(async (skipped: string[]) => {
-    const axe = (
-      window as unknown as { axe: { run: (context: Document, options: unknown) => Promise<AxeResults> } }
-    ).axe;
-    const rules = Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }]));
-    const results = await axe.run(document, { rules });
-    return {
-      checked: results.passes.length,
-      serious: results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        ),
-    };
-  }, skippedRules);
+  const found = await axeFindings(page);
+  const serious = found.serious.filter((line) => !skippedRules.some((rule) => line.startsWith(`${rule}:`)));
   expect(found.checked, name).toBeGreaterThan(10);
-  expect(found.serious, name).toEqual([]);
+  expect(serious, name).toEqual([]);
 }
 
 describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
@@ -61,10 +40,8 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
   ])('at %i × %i', async (width, height) => {
     await control().reset();
     await control().setBillingMode('local_sandbox');
-    // The page's script policy would refuse the injected checker.
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
-      bypassCSP: true,
     });
     const step = (name: string) => checkStep(page, `${theme}-${width}-${name}`);
     const phone = width < 721;
@@ -197,10 +174,8 @@ describe.each(['dark', 'light'])('the desktop setting in the %s theme', (theme) 
     [390, 844],
   ])('at %i × %i: the frame, the connect banner and the device card', async (width, height) => {
     await control().reset();
-    // The page's script policy would refuse the injected checker.
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
-      bypassCSP: true,
     });
     const page = await context.newPage();
     // The rail shows each workspace's initials and is named by the full name, which this rule
