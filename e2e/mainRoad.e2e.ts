@@ -124,10 +124,10 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
         await toggle.click();
         await expect.poll(() => toggle.isChecked()).toBe(!before);
       }
+      await step('preferences');
       const other = theme === 'dark' ? 'light' : 'dark';
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(other);
-      await step('preferences');
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
       await page.getByRole('button', { name: 'Close Preferences' }).click();
