@@ -130,6 +130,12 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(other);
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      // Colours ease into the theme: the later checks look at the settled page.
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().filter((run) => run instanceof CSSTransition).length),
+        )
+        .toBe(0);
       await page.getByRole('button', { name: 'Close Preferences' }).click();
       await preferences.dialog.waitFor({ state: 'detached' });
       // The navigation opened for "Preferences" stays open on a phone; Escape closes it.
