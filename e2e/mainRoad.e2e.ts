@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPanelPage } from './billingPages';
 import { DevserverControl } from './devserverControl';
-import { newWorkspaceContext } from './harness/browser';
 import { axeFindings } from './harness/axe';
+import { newWorkspaceContext } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 import { GatePage } from './harness/pages';
 import { setUpBrowserHarness } from './harness/workspaceServer';
@@ -123,12 +123,18 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
         await toggle.click();
         await expect.poll(() => toggle.isChecked()).toBe(!before);
       }
+      await step('preferences');
       const other = theme === 'dark' ? 'light' : 'dark';
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(other);
-      await step('preferences');
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      // Colours ease into the theme: the later checks look at the settled page.
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().filter((run) => run instanceof CSSTransition).length),
+        )
+        .toBe(0);
       await page.getByRole('button', { name: 'Close Preferences' }).click();
       await preferences.dialog.waitFor({ state: 'detached' });
       // The navigation opened for "Preferences" stays open on a phone; Escape closes it.
