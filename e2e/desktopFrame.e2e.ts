@@ -2,7 +2,8 @@
 // the local server in bearer-token mode; and the web setting, which has no frame at all.
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
-import { allowAnalytics, collectedEventNames, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
+import { DESKTOP_USER_AGENT } from './billingPages';
+import { allowAnalytics, collectedEventNames } from './harness/analyticsCapture';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { GatePage } from './harness/pages';
 import { openWorkspaceScreen } from './harness/signedIn';
@@ -36,7 +37,7 @@ describe('the desktop frame', () => {
     const control = new DevserverControl(harness.server.url);
     await control.clearAnalytics();
     const context = await desktopContext(harness.browser, harness.server, {
-      context: { userAgent: ORDINARY_USER_AGENT },
+      context: { userAgent: DESKTOP_USER_AGENT },
     });
     try {
       await allowAnalytics(context);
