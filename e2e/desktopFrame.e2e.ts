@@ -62,15 +62,6 @@ describe('the desktop frame', () => {
       await frame.titleBar.getByText('Beta Labs', { exact: true }).waitFor();
       expect(await frame.hostCalls('select')).toEqual([['ws-2']]);
       expect(await frame.railButton('Beta Labs').getAttribute('aria-current')).toBe('page');
-      await expect
-        .poll(
-          async () =>
-            (await collectedEventNames(control)).filter((name) => name === 'workspace_switched').length,
-          {
-            timeout: 20_000,
-          },
-        )
-        .toBe(1);
 
       await frame.windowButton('Maximize').click();
       await frame.windowButton('Restore window').click();
@@ -83,6 +74,16 @@ describe('the desktop frame', () => {
       expect(await frame.hostCalls('newWorkspace')).toEqual([[]]);
       // The screen fills the content area, not the window.
       await frame.expectInsideContent(page.locator('.ws-screen'));
+      // The library sends its batch in its own time; the switch was captured by then.
+      await expect
+        .poll(
+          async () =>
+            (await collectedEventNames(control)).filter((name) => name === 'workspace_switched').length,
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(1);
     } finally {
       await context.close();
     }
