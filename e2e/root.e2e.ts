@@ -96,11 +96,15 @@ describe('root views', () => {
       }
       // From here no answer reaches the second tab, so no 401 can reset it: only the signal can.
       await second.route('**/api/**', (route) => route.abort());
-      const click = log.now();
       // Time stands still from the click: the server ends the stream as it ends the session, and
-      // the logout's answer must not race the first reconnect wait. Afterwards the test jumps past
-      // every wait a screen had scheduled (reconnects, refreshes) instead of waiting for them.
-      await context.clock.pauseAt(await first.evaluate(() => Date.now() + 1_000));
+      // the logout's answer must not race the first reconnect wait. The pause lies far ahead, so a
+      // slow machine cannot reach it from the wrong side; whatever the jump runs is logged before
+      // the click. Afterwards the test jumps past every wait a screen had scheduled (reconnects,
+      // refreshes) instead of waiting for them.
+      await context.clock.pauseAt(Date.now() + 24 * 60 * 60 * 1_000);
+      await log.caughtUp(first);
+      await log.caughtUp(second);
+      const click = log.now();
 
       await new WorkspacePage(first).signOut();
       await new GatePage(first).heading('Connect workspace').waitFor();
