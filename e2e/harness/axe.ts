@@ -19,32 +19,21 @@ export interface AxeFindings {
 }
 
 /**
- * Colours are judged as drawn, so a dialog caught mid-fade would read as faint: wait until every
- * animation that ends has ended (the portraits' endless ones go on) and no opacity is still moving.
+ * Colours are judged as drawn, so a dialog caught mid-fade would read as faint: wait for the short
+ * animations running now (entries, fades, colour changes) to finish; the endless ones go on.
  */
 async function entryAnimationsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const end = animation.effect?.getComputedTiming().endTime;
-      return animation.playState !== 'running' || end === undefined || !Number.isFinite(Number(end));
-    }),
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const end = Number(animation.effect?.getComputedTiming().endTime);
+          return animation.playState === 'running' && Number.isFinite(end) && end <= 10_000;
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
   );
-  // Opacity set frame by frame from script shows in inline styles: two frames alike means settled.
-  const inlineOpacities = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')]
-        .map((element) => element.style.opacity)
-        .join(),
-    );
-  let before = await inlineOpacities();
-  for (;;) {
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const now = await inlineOpacities();
-    if (now === before) return;
-    before = now;
-  }
 }
 
 /** Runs axe over the whole page; skippedRules are left out by their ids. */
