@@ -27,8 +27,9 @@ function precompress(): Plugin {
  */
 function loadHints(): Plugin {
   const isAnalyticsLibrary = (id: string) => id.endsWith('/client/core/analyticsParts.ts');
+  // The module the lazy screen imports.
   const isWorkspaceScreen = (id: string | null) =>
-    !!id && id.endsWith('/client/workspace/WorkspaceScreen.tsx');
+    !!id && id.endsWith('/client/workspace/LayeredWorkspaceScreen.tsx');
   return {
     name: 'quillovaran-load-hints',
     apply: 'build',

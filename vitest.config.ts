@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     // A loaded machine makes a test slow, never wrong: the limit only says when to give up on it.
-    testTimeout: 30_000,
+    testTimeout: 60_000,
     projects: [
       {
         extends: true,

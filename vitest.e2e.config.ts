@@ -7,8 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     // Generous limits: a loaded machine makes a browser slow, never wrong. A poll waits for a state,
     // so its limit only says how long a missing state takes to be reported.
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
     expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 4,

@@ -7,7 +7,7 @@ import { DevserverControl } from './devserverControl';
 import { allowAnalytics, collectedEventNames } from './harness/analyticsCapture';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
-import { GatePage } from './harness/pages';
+import { GatePage, WorkspacePage } from './harness/pages';
 import { signInByRequest } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
@@ -223,6 +223,13 @@ describe('payment-provider modes', () => {
     await banner.dismiss.waitFor();
     await expect.poll(() => calls).toContain('POST /api/billing/claim');
     expect(pageQuery(signedOut).get('session_id')).toBe(sessionId);
+
+    // Signing out drops the answers: the gate's banner reads the status from the address again.
+    await new WorkspacePage(signedOut).signOut();
+    await gate.signedOutHeading.waitFor();
+    await banner.line.filter({ hasText: /plan active via Stripe Sandbox/ }).waitFor();
+    expect(calls.filter((call) => call === 'GET /api/billing/checkout-return')).toHaveLength(2);
+    expect(await banner.dismiss.count()).toBe(0);
   });
 
   it('a live mode shows "Stripe Live" without the test-subscription line', async () => {

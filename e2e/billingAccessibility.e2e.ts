@@ -1,7 +1,6 @@
 // axe-core, injected into the page, on the billing panel (overview, and the checkout with a declined
 // card) and on the checkout confirmation in the gate and in the screen, in both themes and at two
 // sizes; at phone width the layout checks that only a browser can make.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPanelPage, CheckoutConfirmationPage } from './billingPages';
@@ -11,31 +10,13 @@ import { GatePage } from './harness/pages';
 import { signInByRequest } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
+import { axeFindings } from './harness/axe';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentsEnabled: false });
 const control = () => new DevserverControl(harness.server.url);
 
-interface AxeResults {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  passes: unknown[];
-}
-
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-    const results = await axe.run(document);
-    return {
-      checked: results.passes.length,
-      serious: results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        ),
-    };
-  });
+  const found = await axeFindings(page);
   // Passed rules show that axe really looked at the page.
   expect(found.checked).toBeGreaterThan(10);
   return found.serious;
@@ -69,8 +50,10 @@ function overflowsSideways(page: Page, selector: string): Promise<boolean> {
 }
 
 async function openContext(theme: string, width: number, height: number): Promise<BrowserContext> {
+  // The page's script policy would refuse the injected checker.
   const context = await newWorkspaceContext(harness.browser, harness.server.url, {
     viewport: { width, height },
+    bypassCSP: true,
   });
   await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);
   return context;

@@ -1,6 +1,5 @@
 // axe-core, injected into the page, on the desktop frame, the connect banner and the integrations
 // drawer, in both themes; and the drawer's sizes at phone width.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
@@ -16,30 +15,12 @@ import {
   PAUSED_STATE,
 } from './desktopPages';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
+import { axeFindings } from './harness/axe';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentDelayMs: 0 });
 
-interface AxeResults {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  passes: unknown[];
-}
-
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  await page.addScriptTag({ path: axeSource });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-    const results = await axe.run(document);
-    return {
-      checked: results.passes.length,
-      serious: results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        ),
-    };
-  });
+  const found = await axeFindings(page);
   // Passed rules show that axe really looked at the page.
   expect(found.checked).toBeGreaterThan(10);
   expect(found.serious).toEqual([]);

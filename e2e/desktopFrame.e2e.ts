@@ -2,7 +2,7 @@
 // the local server in bearer-token mode; and the web setting, which has no frame at all.
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
-import { captureAnalyticsEvents, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
+import { allowAnalytics, collectedEventNames, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { GatePage } from './harness/pages';
 import { openWorkspaceScreen } from './harness/signedIn';
@@ -33,11 +33,13 @@ describe('the desktop frame', () => {
   });
 
   it('shows the workspaces, switches through the host and follows its window state', async () => {
+    const control = new DevserverControl(harness.server.url);
+    await control.clearAnalytics();
     const context = await desktopContext(harness.browser, harness.server, {
       context: { userAgent: ORDINARY_USER_AGENT },
     });
     try {
-      const events = await captureAnalyticsEvents(context, harness.server.url);
+      await allowAnalytics(context);
       const page = await context.newPage();
       await page.goto('/');
       const screen = new WorkspaceScreenPage(page);
@@ -60,7 +62,13 @@ describe('the desktop frame', () => {
       expect(await frame.hostCalls('select')).toEqual([['ws-2']]);
       expect(await frame.railButton('Beta Labs').getAttribute('aria-current')).toBe('page');
       await expect
-        .poll(() => events.filter((name) => name === 'workspace_switched').length, { timeout: 20_000 })
+        .poll(
+          async () =>
+            (await collectedEventNames(control)).filter((name) => name === 'workspace_switched').length,
+          {
+            timeout: 20_000,
+          },
+        )
         .toBe(1);
 
       await frame.windowButton('Maximize').click();

@@ -1,14 +1,13 @@
 // axe-core, injected into the page, on the sign-in gate in each of its modes and states and in both themes.
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
+import { axeFindings } from './harness/axe';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -56,21 +55,7 @@ describe.each(['dark', 'light'])('the gate in the %s theme', (theme) => {
       try {
         await page.goto(`${previewUrl}?theme=${theme}&${query}`);
         await page.locator('.gate-card').waitFor();
-        await page.addScriptTag({ path: axeSource });
-        const violations = await page.evaluate(async () => {
-          const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-          interface AxeResults {
-            violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-            passes: unknown[];
-          }
-          const results = await axe.run(document);
-          return {
-            checked: results.passes.length,
-            serious: results.violations
-              .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-              .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-          };
-        });
+        const violations = await axeFindings(page);
         // Passed rules show that axe really looked at the card.
         expect(violations.checked).toBeGreaterThan(10);
         expect(violations.serious, `${width}px`).toEqual([]);

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
-import { captureAnalyticsEvents, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
+import { allowAnalytics, collectedEventNames, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
 import { newWorkspaceContext, recordRequests, twoTabs } from './harness/browser';
 import { openWorkspaceScreen, signInByRequest } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
@@ -30,10 +30,11 @@ const webContext = () => newWorkspaceContext(harness.browser, harness.server.url
 describe('opening the drawer', () => {
   it('opens from the sidebar, the top bar and the switcher, each time captured', async () => {
     await control().reset();
+    await control().clearAnalytics();
     await withContext(
       () => newWorkspaceContext(harness.browser, harness.server.url, { userAgent: ORDINARY_USER_AGENT }),
       async (context) => {
-        const events = await captureAnalyticsEvents(context, harness.server.url);
+        await allowAnalytics(context);
         const { page } = await openWorkspaceScreen(context, harness.server);
         const drawer = new IntegrationsDrawer(page);
 
@@ -53,7 +54,13 @@ describe('opening the drawer', () => {
         await drawer.card('Company loop').waitFor();
 
         await expect
-          .poll(() => events.filter((name) => name === 'integrations_opened').length, { timeout: 25_000 })
+          .poll(
+            async () =>
+              (await collectedEventNames(control())).filter((name) => name === 'integrations_opened').length,
+            {
+              timeout: 25_000,
+            },
+          )
           .toBe(3);
       },
     );

@@ -1,6 +1,5 @@
 // axe-core, injected into the page, on the quick switcher, "Create channel" and "Preferences", in both
 // themes at desktop and phone width; at phone width also touch targets and sideways overflow.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
@@ -9,31 +8,9 @@ import { openWorkspaceScreen } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
 import { CreateChannelPage, PreferencesPage, QuickSwitcherPage } from './layersPage';
 import type { WorkspaceScreenPage } from './workspaceScreenPage';
+import { axeFindings } from './harness/axe';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentDelayMs: 0 });
-
-interface AxeResults {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  passes: unknown[];
-}
-
-async function seriousViolations(page: Page): Promise<{ checked: number; serious: string[] }> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-    const results = await axe.run(document);
-    return {
-      checked: results.passes.length,
-      serious: results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        ),
-    };
-  });
-}
 
 /** Controls of the open dialog smaller than 44 × 44 px (a switch counts by its row), and sideways overflow. */
 function phoneFindings(page: Page) {
@@ -65,7 +42,7 @@ function phoneFindings(page: Page) {
 }
 
 async function expectAccessible(page: Page, width: number) {
-  const found = await seriousViolations(page);
+  const found = await axeFindings(page);
   expect(found.checked).toBeGreaterThan(10);
   expect(found.serious).toEqual([]);
   if (width <= 720)

@@ -68,7 +68,11 @@ describe('quick switcher', () => {
 
     await switcher.field.fill('#eng');
     await expect.poll(() => switcher.titles()).toEqual(['engineering']);
-    await switcher.field.fill('e');
+    // "#e" lists channels and finds no message, and the arrows wait for its search to settle, so
+    // no hits arrive under them.
+    const settled = page.waitForResponse((response) => response.url().includes('/api/chat/search?q=%23e'));
+    await switcher.field.fill('#e');
+    await settled;
     const count = await switcher.options.count();
     expect(count).toBeGreaterThan(2);
     const first = await switcher.selected.textContent();

@@ -1,18 +1,12 @@
 // axe-core, injected into the page, on the workspace screen with a thread open, in both themes.
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
 import { newWorkspaceContext } from './harness/browser';
 import { openWorkspaceScreen } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
+import { axeFindings } from './harness/axe';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentDelayMs: 0 });
-
-interface AxeResults {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  passes: unknown[];
-}
 
 describe.each(['dark', 'light'])('the workspace screen in the %s theme', (theme) => {
   it.each([
@@ -22,8 +16,6 @@ describe.each(['dark', 'light'])('the workspace screen in the %s theme', (theme)
     await new DevserverControl(harness.server.url).reset();
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
-      // The checker goes in as an inline script, which the page's own policy refuses.
-      bypassCSP: true,
     });
     try {
       await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);
@@ -34,20 +26,7 @@ describe.each(['dark', 'light'])('the workspace screen in the %s theme', (theme)
       await screen.messageAction(mine, 'Reply in thread');
       await screen.thread.waitFor();
       await screen.thread.getByText('A note for the team.').waitFor();
-      await page.addScriptTag({ path: axeSource });
-      const found = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-        const results = await axe.run(document);
-        return {
-          checked: results.passes.length,
-          serious: results.violations
-            .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-            .map(
-              (violation) =>
-                `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-            ),
-        };
-      });
+      const found = await axeFindings(page);
       // Passed rules show that axe really looked at the screen.
       expect(found.checked).toBeGreaterThan(10);
       expect(found.serious).toEqual([]);

@@ -1,7 +1,8 @@
 // Fault soak: the live connection against the real local workspace server over real sockets, while
 // the server drops sockets, repeats and skips events and sends garbage, and some posts fail. At the
 // end the client's cached histories and threads must equal the server's. A failing seed is printed;
-// add it to SEEDS to replay it.
+// add it to SEEDS to replay it. The run takes seconds on an idle machine and many minutes on a
+// crowded one, hence its generous limit.
 import { act, renderHook } from '@testing-library/react';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -136,6 +137,12 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
         if (roll < 0.3) {
           const refused = rng.next() < 0.15;
           if (refused) {
+            // The refusal is meant for this step's send: no earlier send of the hook may still be on
+            // its way to take it.
+            await vi.waitFor(
+              () => expect(result.current.pending.filter((entry) => entry.pending === 'sending')).toEqual([]),
+              { timeout: 20_000, interval: 10 },
+            );
             await control.injectAnswer({
               method: 'POST',
               path: `/api/chat/channels/${channelId}/messages`,
@@ -147,7 +154,7 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
           const body = `step ${step}`;
           act(() => result.current.send(channelId, parentId, { body, attachments: [], voiceClipId: null }));
           if (refused) {
-            // The refusal is meant for this send: nothing else posts to the path until it has taken it.
+            // Nothing else posts to the path until this send has taken the refusal.
             await vi.waitFor(
               () =>
                 expect(result.current.pending.find((entry) => entry.body === body)?.pending).toBe('failed'),
@@ -274,5 +281,5 @@ describe.each(SEEDS)('live connection fault soak (seed %i)', (seed) => {
     } finally {
       unmount();
     }
-  }, 240_000);
+  }, 900_000);
 });

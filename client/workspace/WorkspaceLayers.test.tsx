@@ -105,6 +105,7 @@ beforeEach(() => {
       if (url.pathname.endsWith('/read')) return json({ error: 'No read marks here.' }, 500);
       if (url.pathname === '/api/chat/search') return json({ messages: searchHits });
       if (url.pathname.endsWith('/messages')) return json({ messages: [] });
+      if (url.pathname === '/api/chat/threads/missing') return json({ error: 'No such message.' }, 404);
       if (url.pathname.startsWith('/api/chat/threads/'))
         return json({ root: message({ id: url.pathname.split('/').pop()! }), replies: [] });
       if (url.pathname === '/api/integrations/overview') return json({});
@@ -366,9 +367,13 @@ describe('keys', () => {
 
   it('Escape outside any dialog closes the navigation only; Escape in Preferences closes only the dialog', () => {
     const { controls, navOpen } = renderScreen();
+    act(() => controls().bindings.actions.openThread('root'));
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation' }));
     press({ key: 'Escape' });
     expect(navOpen()).toBe(false);
+    // A press in the conversation does not close a thread beside it.
+    expect(controls().panel).toEqual({ kind: 'thread', id: 'root' });
+    act(() => controls().closePanel());
 
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation' }));
     fireEvent.click(sidebar().getByRole('button', { name: 'Preferences' }));
@@ -436,6 +441,14 @@ describe('the address at start and panel analytics', () => {
     window.history.replaceState(null, '', `/channels/general${search}`);
     const { controls } = renderScreen();
     expect(controls().panel).toEqual(panel);
+  });
+
+  it('inside the desktop host a thread naming no message opens the drawer with its failure', async () => {
+    installFakeDesktopHost({ state: { activeId: 'co_1' } });
+    window.history.replaceState(null, '', '/channels/general?thread=missing');
+    renderScreen();
+    const drawer = await screen.findByRole('dialog', { name: 'Thread' });
+    expect(await within(drawer).findByText(/Couldn’t load thread/)).toBeInTheDocument();
   });
 
   it('captures billing_opened at the first moment of a screen the address opened billing for', () => {
@@ -577,10 +590,18 @@ describe('preferences panel', () => {
       let panel = openPreferences();
       fireEvent.click(panel.getByRole('switch', { name: 'Auto-send voice notes' }));
       fireEvent.click(panel.getByRole('switch', { name: 'Recording and reply sounds' }));
+      // The consent is kept in memory for the page, so it starts from whatever it holds.
+      const consentBefore = (
+        panel.getByRole('switch', { name: 'Anonymous session recording' }) as HTMLInputElement
+      ).checked;
+      fireEvent.click(panel.getByRole('switch', { name: 'Anonymous session recording' }));
       fireEvent.click(panel.getByRole('button', { name: 'Close Preferences' }));
       panel = openPreferences();
       expect(panel.getByRole('switch', { name: 'Auto-send voice notes' })).toBeChecked();
       expect(panel.getByRole('switch', { name: 'Recording and reply sounds' })).toBeChecked();
+      expect(
+        (panel.getByRole('switch', { name: 'Anonymous session recording' }) as HTMLInputElement).checked,
+      ).toBe(!consentBefore);
       first.unmount();
       renderScreen();
       panel = openPreferences();
