@@ -54,7 +54,12 @@ async function checkStep(page: Page, name: string, skippedRules: string[] = []):
   expect(found.serious, name).toEqual([]);
 }
 
-describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
+describe.each([
+  ['dark', 'no-preference'],
+  ['light', 'no-preference'],
+  ['dark', 'reduce'],
+  ['light', 'reduce'],
+] as const)('the main road in the %s theme, reduced motion: %s', (theme, motion) => {
   it.each([
     [1280, 800],
     [390, 844],
@@ -65,8 +70,9 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
       bypassCSP: true,
+      reducedMotion: motion,
     });
-    const step = (name: string) => checkStep(page, `${theme}-${width}-${name}`);
+    const step = (name: string) => checkStep(page, `${theme}-${motion}-${width}-${name}`);
     const phone = width < 721;
     const page = await context.newPage();
     try {
