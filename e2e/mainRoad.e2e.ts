@@ -29,6 +29,15 @@ interface AxeResults {
 
 /** axe-core over the whole page: no serious or critical violation (and, when asked, a picture). */
 async function checkStep(page: Page, name: string, skippedRules: string[] = []): Promise<void> {
+  // With motion allowed, colours are checked once every entry and exit has finished: a dialog or a
+  // bar still fading in has not reached its own contrast. The decorative loops never finish.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (each) => each.playState !== 'running' || each.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
