@@ -50,10 +50,8 @@ function overflowsSideways(page: Page, selector: string): Promise<boolean> {
 }
 
 async function openContext(theme: string, width: number, height: number): Promise<BrowserContext> {
-  // The page's script policy would refuse the injected checker.
   const context = await newWorkspaceContext(harness.browser, harness.server.url, {
     viewport: { width, height },
-    bypassCSP: true,
   });
   await context.addInitScript((chosen) => localStorage.setItem('quillovaran.theme', chosen), theme);
   return context;

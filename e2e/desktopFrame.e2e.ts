@@ -2,7 +2,8 @@
 // the local server in bearer-token mode; and the web setting, which has no frame at all.
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
-import { allowAnalytics, collectedEventNames, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
+import { DESKTOP_USER_AGENT } from './billingPages';
+import { allowAnalytics, collectedEventNames } from './harness/analyticsCapture';
 import { newWorkspaceContext, recordRequests } from './harness/browser';
 import { GatePage } from './harness/pages';
 import { openWorkspaceScreen } from './harness/signedIn';
@@ -36,7 +37,7 @@ describe('the desktop frame', () => {
     const control = new DevserverControl(harness.server.url);
     await control.clearAnalytics();
     const context = await desktopContext(harness.browser, harness.server, {
-      context: { userAgent: ORDINARY_USER_AGENT },
+      context: { userAgent: DESKTOP_USER_AGENT },
     });
     try {
       await allowAnalytics(context);
@@ -61,15 +62,6 @@ describe('the desktop frame', () => {
       await frame.titleBar.getByText('Beta Labs', { exact: true }).waitFor();
       expect(await frame.hostCalls('select')).toEqual([['ws-2']]);
       expect(await frame.railButton('Beta Labs').getAttribute('aria-current')).toBe('page');
-      await expect
-        .poll(
-          async () =>
-            (await collectedEventNames(control)).filter((name) => name === 'workspace_switched').length,
-          {
-            timeout: 20_000,
-          },
-        )
-        .toBe(1);
 
       await frame.windowButton('Maximize').click();
       await frame.windowButton('Restore window').click();
@@ -82,6 +74,16 @@ describe('the desktop frame', () => {
       expect(await frame.hostCalls('newWorkspace')).toEqual([[]]);
       // The screen fills the content area, not the window.
       await frame.expectInsideContent(page.locator('.ws-screen'));
+      // The library sends its batch in its own time; the switch was captured by then.
+      await expect
+        .poll(
+          async () =>
+            (await collectedEventNames(control)).filter((name) => name === 'workspace_switched').length,
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(1);
     } finally {
       await context.close();
     }

@@ -3,7 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevserverControl } from './devserverControl';
-import { allowAnalytics, collectedEventNames, ORDINARY_USER_AGENT } from './harness/analyticsEvents';
+import { DESKTOP_USER_AGENT } from './billingPages';
+import { allowAnalytics, collectedEventNames } from './harness/analyticsCapture';
 import { newWorkspaceContext, recordRequests, twoTabs } from './harness/browser';
 import { openWorkspaceScreen, signInByRequest } from './harness/signedIn';
 import { setUpBrowserHarness } from './harness/workspaceServer';
@@ -32,7 +33,7 @@ describe('opening the drawer', () => {
     await control().reset();
     await control().clearAnalytics();
     await withContext(
-      () => newWorkspaceContext(harness.browser, harness.server.url, { userAgent: ORDINARY_USER_AGENT }),
+      () => newWorkspaceContext(harness.browser, harness.server.url, { userAgent: DESKTOP_USER_AGENT }),
       async (context) => {
         await allowAnalytics(context);
         const { page } = await openWorkspaceScreen(context, harness.server);

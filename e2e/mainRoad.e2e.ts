@@ -4,12 +4,12 @@
 // device card; with axe-core clean at every step. Set E2E_SCREENSHOTS to a
 // folder to keep a picture of each step.
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPanelPage } from './billingPages';
 import { DevserverControl } from './devserverControl';
+import { axeFindings } from './harness/axe';
 import { newWorkspaceContext } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 import { GatePage } from './harness/pages';
@@ -17,15 +17,9 @@ import { setUpBrowserHarness } from './harness/workspaceServer';
 import { CreateChannelPage, PreferencesPage, QuickSwitcherPage } from './layersPage';
 import { WorkspaceScreenPage } from './workspaceScreenPage';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const harness = setUpBrowserHarness({ agentDelayMs: 0, previewQuota: 4 });
 const control = () => new DevserverControl(harness.server.url);
 const SHOTS = process.env.E2E_SCREENSHOTS;
-
-interface AxeResults {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  passes: unknown[];
-}
 
 /** axe-core over the whole page: no serious or critical violation (and, when asked, a picture). */
 async function checkStep(page: Page, name: string, skippedRules: string[] = []): Promise<void> {
@@ -42,23 +36,7 @@ async function checkStep(page: Page, name: string, skippedRules: string[] = []):
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   }
-  await page.addScriptTag({ path: axeSource });
-  const found = await page.evaluate(async (skipped: string[]) => {
-    const axe = (
-      window as unknown as { axe: { run: (context: Document, options: unknown) => Promise<AxeResults> } }
-    ).axe;
-    const rules = Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }]));
-    const results = await axe.run(document, { rules });
-    return {
-      checked: results.passes.length,
-      serious: results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        ),
-    };
-  }, skippedRules);
+  const found = await axeFindings(page, skippedRules);
   expect(found.checked, name).toBeGreaterThan(10);
   expect(found.serious, name).toEqual([]);
 }
@@ -75,10 +53,8 @@ describe.each([
   ])('at %i × %i', async (width, height) => {
     await control().reset();
     await control().setBillingMode('local_sandbox');
-    // The page's script policy would refuse the injected checker.
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
-      bypassCSP: true,
       reducedMotion: motion,
     });
     const step = (name: string) => checkStep(page, `${theme}-${motion}-${width}-${name}`);
@@ -162,12 +138,18 @@ describe.each([
         await toggle.click();
         await expect.poll(() => toggle.isChecked()).toBe(!before);
       }
+      await step('preferences');
       const other = theme === 'dark' ? 'light' : 'dark';
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(other);
-      await step('preferences');
       await preferences.switch('Light theme').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      // Colours ease into the theme: the later checks look at the settled page.
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().filter((run) => run instanceof CSSTransition).length),
+        )
+        .toBe(0);
       await page.getByRole('button', { name: 'Close Preferences' }).click();
       await preferences.dialog.waitFor({ state: 'detached' });
       // The navigation opened for "Preferences" stays open on a phone; Escape closes it.
@@ -212,10 +194,8 @@ describe.each(['dark', 'light'])('the desktop setting in the %s theme', (theme) 
     [390, 844],
   ])('at %i × %i: the frame, the connect banner and the device card', async (width, height) => {
     await control().reset();
-    // The page's script policy would refuse the injected checker.
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
-      bypassCSP: true,
     });
     const page = await context.newPage();
     // The rail shows each workspace's initials and is named by the full name, which this rule

@@ -78,29 +78,26 @@ describe('root views', () => {
   it('signing out asks only to end the session; the other tab shows the gate without a request', async () => {
     const context = await newWorkspaceContext(harness.browser, harness.server.url);
     try {
-      // Fake timers, following real time until the click.
+      // Fake timers that follow real time: the test can later jump past every wait the screens had
+      // scheduled (reconnects, refreshes) instead of waiting for them.
       await context.clock.install();
+      // The server ends the signed-out session's streams too; neither tab hears of that close, so no
+      // reconnect (and the session check that comes with it) races the logout's answer or the signal.
+      await context.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
+        socket.connectToServer().onClose(() => {});
+      });
       const log = new RequestLog(context);
       const first = await openSignedInPage(context, harness.server);
       const second = await context.newPage();
-      // The server ends the signed-out session's stream too; this tab never hears of that close, so
-      // its reconnect (and the session check that comes with it) cannot race the signal.
-      await second.routeWebSocket(/\/api\/chat\/ws/, (socket) => {
-        socket.connectToServer().onClose(() => {});
-      });
       await second.goto('/');
       for (const page of [first, second]) {
         await new WorkspacePage(page).workspaceName(SEEDED_WORKSPACE_NAME).waitFor();
         await new WorkspacePage(page).connection('online').waitFor();
-        await expect.poll(() => screenOpened(log, page), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => screenOpened(log, page)).toBe(true);
       }
       // From here no answer reaches the second tab, so no 401 can reset it: only the signal can.
       await second.route('**/api/**', (route) => route.abort());
       const click = log.now();
-      // Time stands still from the click: the server ends the stream as it ends the session, and
-      // the logout's answer must not race the first reconnect wait. Afterwards the test jumps past
-      // every wait a screen had scheduled (reconnects, refreshes) instead of waiting for them.
-      await context.clock.pauseAt(await first.evaluate(() => Date.now() + 1_000));
 
       await new WorkspacePage(first).signOut();
       await new GatePage(first).heading('Connect workspace').waitFor();

@@ -18,11 +18,45 @@ export interface AxeFindings {
   serious: string[];
 }
 
-export async function axeFindings(page: Page): Promise<AxeFindings> {
+/**
+ * Colours are judged as drawn, so a dialog caught mid-fade would read as faint: wait until every
+ * animation that ends has ended (the portraits' endless ones go on) and no opacity is still moving.
+ */
+async function entryAnimationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return animation.playState !== 'running' || end === undefined || !Number.isFinite(Number(end));
+    }),
+  );
+  // Opacity set frame by frame from script shows in inline styles: two frames alike means settled.
+  const inlineOpacities = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')]
+        .map((element) => element.style.opacity)
+        .join(),
+    );
+  let before = await inlineOpacities();
+  for (;;) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const now = await inlineOpacities();
+    if (now === before) return;
+    before = now;
+  }
+}
+
+/** Runs axe over the whole page; skippedRules are left out by their ids. */
+export async function axeFindings(page: Page, skippedRules: string[] = []): Promise<AxeFindings> {
+  await entryAnimationsEnded(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-    const results = await axe.run(document);
+  return page.evaluate(async (skipped: string[]) => {
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: unknown) => Promise<AxeResults> } }
+    ).axe;
+    const rules = Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }]));
+    const results = await axe.run(document, { rules });
     return {
       checked: results.passes.length,
       serious: results.violations
@@ -32,5 +66,5 @@ export async function axeFindings(page: Page): Promise<AxeFindings> {
             `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
         ),
     };
-  });
+  }, skippedRules);
 }
