@@ -115,6 +115,22 @@ describe('banner art', () => {
     await page.close();
   });
 
+  it('draws the disc at the size it is shown at, and at full size when shown larger', async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 400 } });
+    await page.goto(bannerPage.url);
+    const canvas = page.locator('.banner-disc');
+    const buffer = () =>
+      canvas.evaluate((element) => [
+        (element as HTMLCanvasElement).width,
+        (element as HTMLCanvasElement).height,
+      ]);
+    await canvas.evaluate((element) => ((element.parentElement as HTMLElement).style.height = '100px'));
+    await expect.poll(buffer).toEqual([223, 100]);
+    await canvas.evaluate((element) => ((element.parentElement as HTMLElement).style.height = '300px'));
+    await expect.poll(buffer).toEqual([480, 216]);
+    await page.close();
+  });
+
   it('under reduced motion hides the canvas and shows only the still picture', async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 400 }, reducedMotion: 'reduce' });
     await page.goto(bannerPage.url);

@@ -23,6 +23,15 @@ const SHOTS = process.env.E2E_SCREENSHOTS;
 
 /** axe-core over the whole page: no serious or critical violation (and, when asked, a picture). */
 async function checkStep(page: Page, name: string, skippedRules: string[] = []): Promise<void> {
+  // With motion allowed, colours are checked once every entry and exit has finished: a dialog or a
+  // bar still fading in has not reached its own contrast. The decorative loops never finish.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (each) => each.playState !== 'running' || each.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -32,7 +41,12 @@ async function checkStep(page: Page, name: string, skippedRules: string[] = []):
   expect(found.serious, name).toEqual([]);
 }
 
-describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
+describe.each([
+  ['dark', 'no-preference'],
+  ['light', 'no-preference'],
+  ['dark', 'reduce'],
+  ['light', 'reduce'],
+] as const)('the main road in the %s theme, reduced motion: %s', (theme, motion) => {
   it.each([
     [1280, 800],
     [390, 844],
@@ -41,8 +55,9 @@ describe.each(['dark', 'light'])('the main road in the %s theme', (theme) => {
     await control().setBillingMode('local_sandbox');
     const context = await newWorkspaceContext(harness.browser, harness.server.url, {
       viewport: { width, height },
+      reducedMotion: motion,
     });
-    const step = (name: string) => checkStep(page, `${theme}-${width}-${name}`);
+    const step = (name: string) => checkStep(page, `${theme}-${motion}-${width}-${name}`);
     const phone = width < 721;
     const page = await context.newPage();
     try {

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { startDiscLoop } from './BannerDiscLoop';
+import { DISC_BUFFER_HEIGHT, DISC_BUFFER_WIDTH } from './discResolution';
 
-export const DISC_BUFFER_WIDTH = 480;
-export const DISC_BUFFER_HEIGHT = 216;
+export { DISC_BUFFER_HEIGHT, DISC_BUFFER_WIDTH };
 
 /** The live, GPU-rendered disc; transparent until its first frame is drawn. */
 export function BannerDisc() {

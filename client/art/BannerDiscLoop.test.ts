@@ -166,6 +166,35 @@ describe('startDiscLoop', () => {
     times.slice(1).forEach((time, i) => expect(time - times[i]!).toBeCloseTo(0.0334, 6));
   });
 
+  it('draws at the size the canvas is shown at, redrawing at once when that size changes', () => {
+    let resized: ((entries: { contentRect: { width: number; height: number } }[]) => void) | null = null;
+    const sizing = { observe: vi.fn(), disconnect: vi.fn() };
+    vi.stubGlobal(
+      'ResizeObserver',
+      vi.fn(function (callback: typeof resized) {
+        resized = callback;
+        return sizing;
+      }),
+    );
+    vi.stubGlobal('devicePixelRatio', 1);
+    const page = fakePage();
+    const stop = start(page.canvas);
+    expect(sizing.observe).toHaveBeenCalledWith(page.canvas);
+    page.visible(true);
+    page.frame(1000);
+    resized!([{ contentRect: { width: 648, height: 131 } }]);
+    expect([page.canvas.width, page.canvas.height]).toEqual([292, 131]);
+    // 10 ms after the last frame, yet the blank buffer is drawn again.
+    page.frame(1010);
+    expect(page.painter.draw).toHaveBeenCalledTimes(2);
+    // An unchanged size leaves the buffer and the pacing alone.
+    resized!([{ contentRect: { width: 648, height: 131 } }]);
+    page.frame(1020);
+    expect(page.painter.draw).toHaveBeenCalledTimes(2);
+    stop();
+    expect(sizing.disconnect).toHaveBeenCalled();
+  });
+
   it('keeps requesting frames but draws nothing and stays transparent until the painter is ready', () => {
     const page = fakePage();
     page.painter.ready = false;

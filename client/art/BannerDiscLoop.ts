@@ -2,6 +2,7 @@ import { FLOW_TEXTURE_URL, ORBIT_TABLE_URL } from './discAssets';
 import { BANNER_OBSERVER, BANNER_SHADOW_RADIUS, BANNER_VIEW } from './discGeometry';
 import type { DiscPainter } from './discPainter';
 import { findDiscPainterFactory } from './discPainterGlobal';
+import { discBufferSize } from './discResolution';
 
 /** Frames closer together than this are skipped. */
 export const MIN_FRAME_INTERVAL_MS = 30;
@@ -93,11 +94,28 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
     restart();
   });
   observer.observe(canvas);
+
+  // The buffer follows the size the canvas is shown at; a resized buffer is blank, so the next
+  // frame draws at once.
+  const sizing =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]?.contentRect;
+          if (!box) return;
+          const size = discBufferSize(box.width, box.height, window.devicePixelRatio || 1);
+          if (canvas.width === size.width && canvas.height === size.height) return;
+          canvas.width = size.width;
+          canvas.height = size.height;
+          last = null;
+        })
+      : null;
+  sizing?.observe(canvas);
   reducedMotion.addEventListener('change', restart);
   document.addEventListener('visibilitychange', restart);
 
   return () => {
     observer.disconnect();
+    sizing?.disconnect();
     if (pending !== null) cancelAnimationFrame(pending);
     pending = null;
     flowImage.onload = null;

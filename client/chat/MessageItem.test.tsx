@@ -409,6 +409,27 @@ describe('MessageItem actions', () => {
     });
   });
 
+  describe('action bar icons', () => {
+    const iconCount = (container: HTMLElement) =>
+      container.querySelectorAll('[role="toolbar"] button svg').length;
+
+    it.each([
+      ['a hover', (article: HTMLElement) => fireEvent.pointerEnter(article)],
+      ['the focus', () => screen.getByRole('button', { name: 'Listen' }).focus()],
+    ])('are drawn once %s reaches the message, and stay', (_case, reach) => {
+      const { container } = draw({ authorId: 'founder' });
+      const article = screen.getByRole('article');
+      // The buttons are there for the keyboard and the screen reader; their pictures are not yet.
+      expect(screen.getAllByRole('button', { name: /message|Listen|reaction|thread/ })).toHaveLength(6);
+      expect(iconCount(container)).toBe(0);
+      act(() => reach(article));
+      expect(iconCount(container)).toBe(6);
+      fireEvent.pointerLeave(article);
+      act(() => (document.activeElement as HTMLElement | null)?.blur());
+      expect(iconCount(container)).toBe(6);
+    });
+  });
+
   describe('pointer kind', () => {
     afterEach(() => {
       Reflect.deleteProperty(window, 'matchMedia');

@@ -143,6 +143,11 @@ function MessageView({
   }
 
   const showBar = !message.pending && (!coarse || touchActionsOpen);
+  // The bar's icons are drawn once the bar can first be seen (a hover, a press or the focus inside
+  // the message, or the touch toggle), not for every row of a long history.
+  const [barSeen, setBarSeen] = useState(false);
+  const seeBar = barSeen ? undefined : () => setBarSeen(true);
+  const drawIcons = barSeen || coarse;
   // "message" and "attachment" are the classes the session recorder leaves out of recordings.
   const className = [
     'message',
@@ -162,6 +167,9 @@ function MessageView({
       initial={arriving && !reducedMotion ? { y: 4, opacity: 0.65 } : false}
       animate={{ y: 0, opacity: 1 }}
       transition={{ duration: 0.12 }}
+      onPointerEnter={seeBar}
+      onFocus={seeBar}
+      onClickCapture={seeBar}
     >
       <div className="msg-gutter">
         {grouped ? (
@@ -343,13 +351,13 @@ function MessageView({
           {!inThread && (
             <IconButton
               label="Reply in thread"
-              icon={<MessageSquareReply size={16} />}
+              icon={drawIcons && <MessageSquareReply size={16} />}
               onClick={() => actions.openThread(message.parentId ?? message.id)}
             />
           )}
           <IconButton
             label="Add reaction"
-            icon={<SmilePlus size={16} />}
+            icon={drawIcons && <SmilePlus size={16} />}
             aria-expanded={pickerOpen}
             onClick={() => setPickerOpen((open) => !open)}
           />
@@ -372,24 +380,24 @@ function MessageView({
           )}
           <IconButton
             label={playingThis ? 'Stop listening' : 'Listen'}
-            icon={playingThis ? <Square size={14} /> : <Volume2 size={16} />}
+            icon={drawIcons && (playingThis ? <Square size={14} /> : <Volume2 size={16} />)}
             onClick={() => (playingThis ? actions.stop() : actions.speak(message))}
           />
           <IconButton
             label="Copy message"
-            icon={copied ? <Check size={16} /> : <Copy size={16} />}
+            icon={drawIcons && (copied ? <Check size={16} /> : <Copy size={16} />)}
             onClick={() => void copyMessage()}
           />
           {isFounder && (
             <>
               <IconButton
                 label="Edit message"
-                icon={<Pencil size={15} />}
+                icon={drawIcons && <Pencil size={15} />}
                 onClick={() => setEditText(message.body)}
               />
               <IconButton
                 label="Delete message"
-                icon={<Trash2 size={15} />}
+                icon={drawIcons && <Trash2 size={15} />}
                 onClick={() => setConfirmingDelete(true)}
               />
             </>
