@@ -7,6 +7,7 @@ import { errorMessage } from '../core/transport';
 import { connectVariant, readDismissed, storeDismissed, useDesktopState } from './desktopState';
 import { IconButton } from './displayPieces';
 import './deviceAccess.css';
+import { QuickConnectButtons } from './QuickConnectButtons';
 
 export const BUBBLEWRAP_MESSAGE =
   'Connected with folder access. Install bubblewrap to enable local commands.';
@@ -80,24 +81,7 @@ export function ConnectBanner() {
       </div>
       <div className="cb-actions">
         {connect ? (
-          <>
-            <button
-              type="button"
-              className="da-button da-primary"
-              disabled={busy}
-              onClick={() => void quickConnect(false)}
-            >
-              {busy ? 'Connecting…' : 'Connect this computer'}
-            </button>
-            <button
-              type="button"
-              className="da-button"
-              disabled={busy}
-              onClick={() => void quickConnect(true)}
-            >
-              Choose folder
-            </button>
-          </>
+          <QuickConnectButtons busy={busy} quickConnect={quickConnect} />
         ) : (
           <button
             type="button"

@@ -35,6 +35,7 @@ import { useDesktopState } from './desktopState';
 import { IconButton } from './displayPieces';
 import { LabelledSwitch } from './LabelledSwitch';
 import './deviceAccess.css';
+import { QuickConnectButtons } from './QuickConnectButtons';
 
 export interface DeviceAccessPanelProps {
   /** The body folds into a disclosure under the title. */
@@ -155,22 +156,7 @@ function DeviceBody({ host, state, settings, status, failed }: DeviceBodyProps) 
             Create ~/Quillovaran, enable files &amp; shell, and connect in one click.
           </p>
           <div className="da-buttons">
-            <button
-              type="button"
-              className="da-button da-primary"
-              disabled={busy}
-              onClick={() => void quickConnect(false)}
-            >
-              {busy ? 'Connecting…' : 'Connect this computer'}
-            </button>
-            <button
-              type="button"
-              className="da-button"
-              disabled={busy}
-              onClick={() => void quickConnect(true)}
-            >
-              Choose folder
-            </button>
+            <QuickConnectButtons busy={busy} quickConnect={quickConnect} />
           </div>
         </div>
       )}
