@@ -121,6 +121,25 @@ export class DevserverControl {
    * Adds a message by any author (an agent, or a Slack user such as "slack:U123" with an `originLink`),
    * announced on the stream like any other.
    */
+  /** An agent's "Sketch below" in "general" and its reply "The sketch" carrying the attachment. */
+  async injectSketchThread(attachmentId: string): Promise<ChatMessage> {
+    const root = await this.injectMessage({
+      channelId: 'general',
+      authorId: 'erika',
+      authorType: 'agent',
+      body: 'Sketch below',
+    });
+    await this.injectMessage({
+      channelId: 'general',
+      authorId: 'erika',
+      authorType: 'agent',
+      body: 'The sketch',
+      parentId: root.id,
+      attachments: [attachmentId],
+    });
+    return root;
+  }
+
   async injectMessage(message: {
     channelId: string;
     authorId: string;

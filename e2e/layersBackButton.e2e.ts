@@ -76,20 +76,7 @@ describe('the Android back button', () => {
       body: form,
     });
     const attachmentId = ((await uploaded.json()) as { attachment: { id: string } }).attachment.id;
-    const root = await control.injectMessage({
-      channelId: 'general',
-      authorId: 'erika',
-      authorType: 'agent',
-      body: 'Sketch below',
-    });
-    await control.injectMessage({
-      channelId: 'general',
-      authorId: 'erika',
-      authorType: 'agent',
-      body: 'The sketch',
-      parentId: root.id,
-      attachments: [attachmentId],
-    });
+    await control.injectSketchThread(attachmentId);
     const navOpen = () => page.locator('.ws-screen').evaluate((el) => el.classList.contains('ws-nav-open'));
 
     // The navigation first; its backdrop then covers the conversation, so the thread opens by keyboard.

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPanelPage } from './billingPages';
 import { DevserverControl } from './devserverControl';
-import { axeFindings } from './harness/axe';
+import { axeFindings, entryAnimationsEnded } from './harness/axe';
 import { newWorkspaceContext } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 import { GatePage } from './harness/pages';
@@ -23,15 +23,8 @@ const SHOTS = process.env.E2E_SCREENSHOTS;
 
 /** axe-core over the whole page: no serious or critical violation (and, when asked, a picture). */
 async function checkStep(page: Page, name: string, skippedRules: string[] = []): Promise<void> {
-  // With motion allowed, colours are checked once every entry and exit has finished: a dialog or a
-  // bar still fading in has not reached its own contrast. The decorative loops never finish.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (each) => each.playState !== 'running' || each.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  // With motion allowed, pictures and colours are taken once the entries and exits have finished.
+  await entryAnimationsEnded(page);
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });

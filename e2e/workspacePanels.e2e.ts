@@ -291,20 +291,7 @@ describe('keys and layers', () => {
       const answer = await fetch('/api/chat/attachments', { method: 'POST', body: form });
       return ((await answer.json()) as { attachment: { id: string } }).attachment.id;
     }, ONE_PIXEL_PNG);
-    const root = await control.injectMessage({
-      channelId: 'general',
-      authorId: 'erika',
-      authorType: 'agent',
-      body: 'Sketch below',
-    });
-    await control.injectMessage({
-      channelId: 'general',
-      authorId: 'erika',
-      authorType: 'agent',
-      body: 'The sketch',
-      parentId: root.id,
-      attachments: [attachmentId],
-    });
+    await control.injectSketchThread(attachmentId);
     await screen.messageAction(screen.paneMessage('Sketch below'), 'Reply in thread');
     await screen.thread.getByRole('button', { name: 'Enlarge sketch.png' }).click();
     const lightbox = page.getByRole('dialog', { name: 'sketch.png' });

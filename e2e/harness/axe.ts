@@ -22,7 +22,7 @@ export interface AxeFindings {
  * Colours are judged as drawn, so a dialog caught mid-fade would read as faint: wait for the short
  * animations running now (entries, fades, colour changes) to finish; the endless ones go on.
  */
-async function entryAnimationsEnded(page: Page): Promise<void> {
+export async function entryAnimationsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
