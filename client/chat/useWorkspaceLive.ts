@@ -8,7 +8,9 @@ import { tapFeedback } from '../core/haptics';
 import { apiCall, QuotaError } from '../core/transport';
 import type { Bootstrap, Channel, ChatMessage, Presence, RealtimeEvent } from '../core/workspaceTypes';
 import { bootstrapKey } from '../core/rootQueries';
+import { billingRootKey } from '../workspace/billingStatus';
 import { overviewKey } from '../workspace/integrationsOverview';
+import { slackSettingsKey } from '../workspace/slackSettings';
 import { mergePreviewQuota, noteFounderMessage } from './bootstrapWrites';
 import { CHANNELS_KEY, useChannelList } from './channelList';
 import type { ComposedMessage } from './composedMessage';
@@ -35,9 +37,6 @@ export interface WorkspaceLive {
 interface InFlightSend {
   echoed: boolean;
 }
-
-const SLACK_KEY = ['slack'] as const;
-const BILLING_KEY = ['billing'] as const;
 
 const channelPath = (channelId: string) => `chat/channels/${encodeURIComponent(channelId)}`;
 
@@ -103,7 +102,7 @@ export function useWorkspaceLive(
       switch (effect.kind) {
         case 'quota':
           mergeQuota(client, effect.quota);
-          void client.invalidateQueries({ queryKey: BILLING_KEY });
+          void client.invalidateQueries({ queryKey: billingRootKey });
           break;
         case 'presence':
           setPresence((list) => replacePresence(list, effect.presence));
@@ -137,7 +136,7 @@ export function useWorkspaceLive(
           void client.invalidateQueries({ queryKey: CHANNELS_KEY });
           break;
         case 'integration':
-          client.setQueryData(SLACK_KEY, effect.settings);
+          client.setQueryData(slackSettingsKey, effect.settings);
           void client.invalidateQueries({ queryKey: overviewKey });
           break;
         case 'none':
