@@ -132,7 +132,12 @@ async function open() {
   }
   const lines = [`\nBanner disc in software GL (${FRAMES} frames each, median unless said)`];
   const ratio = (f: Figures) => f.disc / f.trivial;
-  const row = (name: string, value: (f: { shown: Figures; full: Figures }) => number, unit: string, target: string) => {
+  const row = (
+    name: string,
+    value: (f: { shown: Figures; full: Figures }) => number,
+    unit: string,
+    target: string,
+  ) => {
     const mine = value(measured['this tree']!);
     let text = `  ${name.padEnd(58)} ${mine.toFixed(unit === '×' ? 1 : 2).padStart(6)} ${unit}  (target ${target})`;
     if (baselineRevision) {
@@ -142,9 +147,24 @@ async function open() {
     lines.push(text);
   };
   const at = (size: { width: number; height: number }) => `${size.width} × ${size.height}`;
-  row(`disc frame vs trivial shader, shown at 1280 × 800 (${at(SHOWN)})`, (m) => ratio(m.shown), '×', `≤ ${RATIO_TARGET}×`);
-  row(`disc frame vs trivial shader, full buffer (${at(FULL)})`, (m) => ratio(m.full), '×', `≤ ${RATIO_TARGET}×`);
-  row(`slowest disc frame at 1280 × 800 (${at(SHOWN)}), first frames included`, (m) => m.shown.slowest, 'ms', `≤ ${SLOWEST_TARGET_MS} ms`);
+  row(
+    `disc frame vs trivial shader, shown at 1280 × 800 (${at(SHOWN)})`,
+    (m) => ratio(m.shown),
+    '×',
+    `≤ ${RATIO_TARGET}×`,
+  );
+  row(
+    `disc frame vs trivial shader, full buffer (${at(FULL)})`,
+    (m) => ratio(m.full),
+    '×',
+    `≤ ${RATIO_TARGET}×`,
+  );
+  row(
+    `slowest disc frame at 1280 × 800 (${at(SHOWN)}), first frames included`,
+    (m) => m.shown.slowest,
+    'ms',
+    `≤ ${SLOWEST_TARGET_MS} ms`,
+  );
   row(`disc frame at 1280 × 800 (${at(SHOWN)})`, (m) => m.shown.disc, 'ms', 'none');
   row(`trivial shader frame at ${at(SHOWN)}`, (m) => m.shown.trivial, 'ms', 'none');
   row(`disc frame, full buffer (${at(FULL)})`, (m) => m.full.disc, 'ms', 'none');
@@ -153,7 +173,10 @@ async function open() {
   const benchPage = await browser.newPage();
   await benchPage.goto(`${sites[0]!.site.url}?width=${SHOWN.width}&height=${SHOWN.height}`);
   await benchPage.waitForFunction(() => 'measure' in window);
-  await benchPage.evaluate((count) => (window as unknown as { measure(n: number): Promise<Figures> }).measure(count), 5);
+  await benchPage.evaluate(
+    (count) => (window as unknown as { measure(n: number): Promise<Figures> }).measure(count),
+    5,
+  );
   return {
     page: benchPage,
     close: async () => {
