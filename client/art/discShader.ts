@@ -79,10 +79,12 @@ void addHit(float x, float a, bool underside, vec2 m, inout vec3 light, inout fl
   transmission *= 1.0 - opacity;
 }
 
-// Software rasterisers run every branch of a group of pixels unless the group's pixels all skip it;
-// loops, though, stop once no pixel of the group needs another round. So the work that most pixels
-// skip (the crossings after a missed disc, the extra traces of the shadow's edge, uncovered pixels)
-// sits in loops whose length is zero where it is not needed.
+// Software rasterisers shade a group of pixels together and run every branch that any of them takes,
+// masked, for all of them; a loop, though, stops after the last round that one of them needs. So the
+// work that most pixels skip (the crossings after a missed disc, the extra traces of the shadow's
+// edge) sits in loops that run only as many rounds as the group's busiest pixel asks for. (A loop's
+// first round runs masked even when no pixel asks for it: pixels that cannot show the disc at all
+// are left out by drawing only its footprint.)
 vec4 sampleLayer(vec2 p) {
   float d = length(p);
   vec2 s = p / max(d, 1e-8);
