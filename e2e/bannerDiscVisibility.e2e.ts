@@ -80,6 +80,17 @@ describe('banner disc visibility', () => {
       await page.waitForFunction(
         () => document.querySelector<HTMLCanvasElement>('.banner-disc')?.style.opacity === '1',
       );
+      // The buffer is the largest 480 : 216 rectangle that fits the canvas's box, in device pixels.
+      const [buffer, box] = await page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.banner-disc')!;
+        const { width, height } = canvas.getBoundingClientRect();
+        return [
+          [canvas.width, canvas.height],
+          [width * devicePixelRatio, height * devicePixelRatio],
+        ];
+      });
+      const scale = Math.min(1, box[0]! / 480, box[1]! / 216);
+      expect(buffer).toEqual([Math.ceil(480 * scale), Math.ceil(216 * scale)]);
       // The native shell marks the page root while its keyboard is shown.
       await expectStopsWhileHidden(
         page,
