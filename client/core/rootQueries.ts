@@ -3,6 +3,7 @@
 import { QueryClient, useQuery } from '@tanstack/react-query';
 import { parseBootstrap } from '../chat/messageShape';
 import { hasSessionToken, isNativeShell } from './session';
+import { earlySessionAnswer } from './startupPieces';
 import { apiCall } from './transport';
 import type { Bootstrap, SessionState } from './workspaceTypes';
 
@@ -33,6 +34,8 @@ export function useSessionQuery() {
       isNativeShell() && !hasSessionToken()
         ? Promise.resolve(SIGNED_OUT)
         : apiCall<SessionState>('auth/session', 'GET', undefined, signal),
+    // The answer the page asked for ahead of the main script, when it has one: no second request.
+    initialData: earlySessionAnswer,
     staleTime: Infinity,
     refetchOnMount: false,
     refetchOnReconnect: false,

@@ -2,10 +2,11 @@
 // session query, the gate's address field and the transport read it at once.
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../workspace/AppRoot';
+import { startSignedInLoad } from '../workspace/lazyWorkspaceScreen';
 import { isNativeShell } from './session';
 import { restoreSession } from './sessionStore';
 import { ANALYTICS_CONFIG } from './analytics';
-import { initAnalytics, registerSessionRecorder } from './startupPieces';
+import { initAnalytics, registerSessionRecorder, takeEarlySession } from './startupPieces';
 
 /** The offline launch worker, served from the origin's root so that its scope is the whole site. */
 export const OFFLINE_WORKER_URL = '/sw.js';
@@ -34,5 +35,8 @@ export async function startApp(): Promise<void> {
     registerOfflineWorker();
   }
   await initAnalytics(ANALYTICS_CONFIG.projectKey);
+  // Signed in: the workspace screen's chunk and its banner picture are asked for before the first
+  // drawing, beside the bootstrap that drawing asks for.
+  if ((await takeEarlySession())?.authenticated === true) startSignedInLoad();
   renderRoot.render(<AppRoot />);
 }

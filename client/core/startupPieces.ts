@@ -2,6 +2,7 @@
 // order lives there; analytics failures stay here and never keep the app from rendering.
 import { initAnalytics as configureAnalytics } from './analytics';
 import { loadAnalyticsClient, offerSessionRecorder } from './sessionRecorder';
+import type { SessionState } from './workspaceTypes';
 
 let analyticsSettled: Promise<void> = Promise.resolve();
 
@@ -34,4 +35,37 @@ export function initAnalytics(projectKey: string): Promise<void> {
 /** Resolves once analytics is initialised, or once its library failed to arrive. */
 export function whenAnalyticsSettled(): Promise<void> {
   return analyticsSettled;
+}
+
+/** The session answer the page asked for ahead of the main script (see index.html), if it did. */
+const EARLY_SESSION = 'link[rel="preload"][href="/api/auth/session"]';
+
+let earlySession: SessionState | undefined;
+
+/**
+ * Takes the session answer the page asked for ahead, once it is there, so that the first drawing
+ * already tells the gate from the workspace; yields it. Without one, or when it failed or cannot be read,
+ * nothing is kept and the session query asks the server itself.
+ */
+export async function takeEarlySession(): Promise<SessionState | undefined> {
+  earlySession = undefined;
+  if (!document.querySelector(EARLY_SESSION)) return undefined;
+  try {
+    const response = await fetch('/api/auth/session', { credentials: 'same-origin' });
+    if (!response.ok) return undefined;
+    const body: unknown = await response.json();
+    if (body && typeof body === 'object' && typeof (body as SessionState).authenticated === 'boolean') {
+      earlySession = body as SessionState;
+    }
+  } catch {
+    // The session query asks again.
+  }
+  return earlySession;
+}
+
+/** The early session answer, handed out once: a later session query asks the server. */
+export function earlySessionAnswer(): SessionState | undefined {
+  const answer = earlySession;
+  earlySession = undefined;
+  return answer;
 }

@@ -22,6 +22,24 @@ export function loadWorkspaceScreen(): Promise<ScreenModule> {
   return pending;
 }
 
+/** The banner's still picture, drawn behind its canvas: the largest thing the screen first shows. */
+export const BANNER_PICTURE = '/orbit.webp';
+
+/**
+ * For a session known to be signed in before the first drawing: the screen's chunk is asked for
+ * now, and the banner's picture beside it at high priority, so neither waits for the screen to run.
+ */
+export function startSignedInLoad(): void {
+  loadWorkspaceScreen().catch(() => {});
+  if (document.querySelector(`link[rel="preload"][href="${BANNER_PICTURE}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = BANNER_PICTURE;
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}
+
 function lazyScreen() {
   return lazy(async () => {
     const [module] = await Promise.all([loadWorkspaceScreen(), whenAnalyticsSettled()]);
