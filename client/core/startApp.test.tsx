@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDesktopHost, removeFakeDesktopHost } from '../test/fakeDesktopHost';
 import { currentSession, DEFAULT_WORKSPACE_ORIGIN, replaceCurrentSession } from './session';
 import { ANALYTICS_PROJECT_KEY } from './settings';
+import type { SessionState } from './workspaceTypes';
 
 const steps = vi.hoisted(() => ({
   log: [] as string[],
   restore: (): Promise<void> => Promise.resolve(),
   analytics: (): Promise<void> => Promise.resolve(),
+  early: (): Promise<SessionState | undefined> => Promise.resolve(undefined),
 }));
 
 vi.mock('./startupPieces', () => ({
@@ -16,6 +18,10 @@ vi.mock('./startupPieces', () => ({
     steps.log.push(`analytics ${key}`);
     return steps.analytics();
   },
+  takeEarlySession: () => steps.early(),
+}));
+vi.mock('../workspace/lazyWorkspaceScreen', () => ({
+  startSignedInLoad: () => steps.log.push('signed-in load'),
 }));
 vi.mock('./sessionStore', () => ({
   restoreSession: () => {
@@ -42,6 +48,7 @@ beforeEach(() => {
   steps.log = [];
   steps.restore = () => Promise.resolve();
   steps.analytics = () => Promise.resolve();
+  steps.early = () => Promise.resolve(undefined);
   document.body.innerHTML = '<div id="root"></div>';
 });
 
@@ -129,5 +136,28 @@ describe('startApp', () => {
     await start();
     expect(steps.log.at(-1)).toBe('render');
     expect(currentSession()).toEqual({ origin: DEFAULT_WORKSPACE_ORIGIN, token: '' });
+  });
+
+  it('draws first once the session answer asked for ahead is there, signed in or not', async () => {
+    let arrive: (session: SessionState) => void = () => {};
+    steps.early = () => new Promise((resolve) => (arrive = resolve));
+    const started = startApp();
+    await act(async () => {});
+    expect(steps.log).not.toContain('render');
+    await act(async () => {
+      arrive({ authenticated: false });
+      await started;
+    });
+    expect(steps.log).toEqual(['recorder', `analytics ${ANALYTICS_PROJECT_KEY}`, 'render']);
+  });
+
+  it.each<[string, SessionState | undefined, string[]]>([
+    ['signed in', { authenticated: true }, ['signed-in load', 'render']],
+    ['signed out', { authenticated: false }, ['render']],
+    ['not asked ahead', undefined, ['render']],
+  ])('asks for the workspace screen before the first drawing only when %s', async (_case, session, tail) => {
+    steps.early = () => Promise.resolve(session);
+    await start();
+    expect(steps.log.slice(2)).toEqual(tail);
   });
 });

@@ -74,3 +74,55 @@ describe('start-up analytics', () => {
     expect(library.log).toEqual(expected);
   });
 });
+
+describe('the session answer asked for ahead', () => {
+  const ASKED_AHEAD = '<link rel="preload" as="fetch" crossorigin="anonymous" href="/api/auth/session">';
+
+  function answerWith(answer: () => Promise<Response>) {
+    const fetchMock = vi.fn(answer);
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  }
+
+  beforeEach(() => {
+    document.head.innerHTML = ASKED_AHEAD;
+    return () => {
+      vi.unstubAllGlobals();
+      document.head.innerHTML = '';
+    };
+  });
+
+  it('takes the answer from the request made ahead and hands it out once', async () => {
+    const fetchMock = answerWith(() =>
+      Promise.resolve(Response.json({ authenticated: true, workspace: { id: 'w1' } })),
+    );
+    const { takeEarlySession, earlySessionAnswer } = await freshStartup();
+    await expect(takeEarlySession()).resolves.toEqual({ authenticated: true, workspace: { id: 'w1' } });
+    // The same request as the preload, so the browser answers it from there.
+    expect(fetchMock).toHaveBeenCalledWith('/api/auth/session', { credentials: 'same-origin' });
+    expect(earlySessionAnswer()).toEqual({ authenticated: true, workspace: { id: 'w1' } });
+    expect(earlySessionAnswer()).toBeUndefined();
+  });
+
+  it('asks nothing when the page asked nothing ahead (the native shells)', async () => {
+    document.head.innerHTML = '';
+    const fetchMock = answerWith(() => Promise.resolve(Response.json({ authenticated: true })));
+    const { takeEarlySession, earlySessionAnswer } = await freshStartup();
+    await expect(takeEarlySession()).resolves.toBeUndefined();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(earlySessionAnswer()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a refusal', () => Promise.resolve(Response.json({ authenticated: false }, { status: 503 }))],
+    ['a failed request', () => Promise.reject(new TypeError('offline'))],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>'))],
+    ['a body without the flag', () => Promise.resolve(Response.json({ authenticated: 'yes' }))],
+    ['a null body', () => Promise.resolve(Response.json(null))],
+  ])('keeps nothing after %s, so the session query asks itself', async (_case, answer) => {
+    answerWith(answer);
+    const { takeEarlySession, earlySessionAnswer } = await freshStartup();
+    await expect(takeEarlySession()).resolves.toBeUndefined();
+    expect(earlySessionAnswer()).toBeUndefined();
+  });
+});

@@ -78,3 +78,22 @@ describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
     ).toBeInTheDocument();
   });
 });
+
+describe('startSignedInLoad', () => {
+  const pictureLinks = () => document.head.querySelectorAll('link[rel="preload"][as="image"]');
+
+  it('asks for the screen and, once, for the banner picture at high priority', async () => {
+    document.head.innerHTML = '';
+    seams.failLoads = 1;
+    const { startSignedInLoad, loadWorkspaceScreen, BANNER_PICTURE } = await fresh();
+    startSignedInLoad();
+    startSignedInLoad();
+    expect(pictureLinks()).toHaveLength(1);
+    expect(pictureLinks()[0]).toHaveAttribute('href', BANNER_PICTURE);
+    expect(pictureLinks()[0]).toHaveAttribute('fetchpriority', 'high');
+    // The first call's fetch failed and was forgotten: the next asks again and gets the screen.
+    await expect.poll(() => seams.failLoads).toBe(0);
+    await expect(loadWorkspaceScreen()).resolves.toHaveProperty('WorkspaceScreen');
+    document.head.innerHTML = '';
+  });
+});

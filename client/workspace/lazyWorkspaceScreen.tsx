@@ -34,9 +34,9 @@ export function startSignedInLoad(): void {
   if (document.querySelector(`link[rel="preload"][href="${BANNER_PICTURE}"]`)) return;
   const link = document.createElement('link');
   link.rel = 'preload';
-  link.as = 'image';
+  link.setAttribute('as', 'image');
+  link.setAttribute('fetchpriority', 'high');
   link.href = BANNER_PICTURE;
-  link.fetchPriority = 'high';
   document.head.append(link);
 }
 
