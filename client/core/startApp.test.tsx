@@ -19,6 +19,8 @@ vi.mock('./startupPieces', () => ({
     return steps.analytics();
   },
   takeEarlySession: () => steps.early(),
+  whenDrawn: () => Promise.resolve(),
+  fetchAheadOnceDrawn: () => {},
 }));
 vi.mock('../workspace/lazyWorkspaceScreen', () => ({
   startSignedInLoad: () => steps.log.push('signed-in load'),

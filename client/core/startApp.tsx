@@ -6,7 +6,13 @@ import { startSignedInLoad } from '../workspace/lazyWorkspaceScreen';
 import { isNativeShell } from './session';
 import { restoreSession } from './sessionStore';
 import { ANALYTICS_CONFIG } from './analytics';
-import { initAnalytics, registerSessionRecorder, takeEarlySession } from './startupPieces';
+import {
+  fetchAheadOnceDrawn,
+  initAnalytics,
+  registerSessionRecorder,
+  takeEarlySession,
+  whenDrawn,
+} from './startupPieces';
 
 /** The offline launch worker, served from the origin's root so that its scope is the whole site. */
 export const OFFLINE_WORKER_URL = '/sw.js';
@@ -34,9 +40,12 @@ export async function startApp(): Promise<void> {
   } else {
     registerOfflineWorker();
   }
-  await initAnalytics(ANALYTICS_CONFIG.projectKey);
+  const drawn = whenDrawn(element);
+  await initAnalytics(ANALYTICS_CONFIG.projectKey, drawn);
   // Signed in: the workspace screen's chunk and its banner picture are asked for before the first
   // drawing, beside the bootstrap that drawing asks for.
-  if ((await takeEarlySession())?.authenticated === true) startSignedInLoad();
+  const signedIn = (await takeEarlySession())?.authenticated === true;
+  if (signedIn) startSignedInLoad();
+  fetchAheadOnceDrawn(drawn, signedIn);
   renderRoot.render(<AppRoot />);
 }

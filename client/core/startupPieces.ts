@@ -20,11 +20,12 @@ export function registerSessionRecorder(): void {
 
 /**
  * Initialises the analytics client once, which captures "desktop_app_opened"; never fails. The
- * library is fetched beside the main script, so it is usually there already; the first paint does
- * not wait for it either way, and `trackEvent` stays silent until it is initialised.
+ * library is asked for once `drawn` resolves (the first drawing is on screen), so that it takes
+ * nothing from what that drawing needs; `trackEvent` stays silent until it is initialised.
  */
-export function initAnalytics(projectKey: string): Promise<void> {
-  analyticsSettled = loadAnalyticsClient()
+export function initAnalytics(projectKey: string, drawn: Promise<void> = Promise.resolve()): Promise<void> {
+  analyticsSettled = drawn
+    .then(loadAnalyticsClient)
     .then((client) => configureAnalytics(client, projectKey))
     .catch(() => {
       // The analytics client's failures are its own.
@@ -68,4 +69,35 @@ export function earlySessionAnswer(): SessionState | undefined {
   const answer = earlySession;
   earlySession = undefined;
   return answer;
+}
+
+/** Resolves once `root` has content and a frame showing it has been drawn. */
+export function whenDrawn(root: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = () => {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    if (root.firstChild) {
+      drawn();
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      watch.disconnect();
+      drawn();
+    });
+    watch.observe(root, { childList: true });
+  });
+}
+
+/**
+ * Once the first drawing is on screen, puts the page's load-ahead hints (the workspace screen's
+ * chunks, fetched at idle priority) into the head. A session already known to be signed in asks
+ * for the screen itself, so it skips them.
+ */
+export function fetchAheadOnceDrawn(drawn: Promise<void>, signedIn: boolean): void {
+  const hints = document.getElementById('load-ahead');
+  if (!(hints instanceof HTMLTemplateElement)) return;
+  hints.remove();
+  if (signedIn) return;
+  void drawn.then(() => document.head.append(hints.content));
 }
