@@ -126,3 +126,72 @@ describe('the session answer asked for ahead', () => {
     expect(earlySessionAnswer()).toBeUndefined();
   });
 });
+
+describe('what waits for the first drawing', () => {
+  const AHEAD =
+    '<template id="load-ahead"><link rel="prefetch" as="script" href="/assets/screen.js">' +
+    '<link rel="prefetch" as="style" href="/assets/screen.css"></template>';
+
+  function held() {
+    let release: () => void = () => {};
+    const drawn = new Promise<void>((resolve) => (release = resolve));
+    return { drawn, release };
+  }
+
+  const headHints = () =>
+    [...document.head.querySelectorAll('link[rel="prefetch"]')].map((link) => link.getAttribute('href'));
+
+  beforeEach(() => () => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+  });
+
+  it('asks for the analytics library only once the first drawing is on screen', async () => {
+    const loads = vi.fn(() => Promise.resolve(fakeClient()));
+    library.client = loads;
+    const { initAnalytics, whenAnalyticsSettled } = await freshStartup();
+    const { drawn, release } = held();
+    await initAnalytics('phc_key', drawn);
+    await Promise.resolve();
+    expect(loads).not.toHaveBeenCalled();
+    release();
+    await whenAnalyticsSettled();
+    expect(library.log).toEqual(['init phc_key', 'capture desktop_app_opened']);
+  });
+
+  it('puts the load-ahead hints into the head once drawn, and only then', async () => {
+    document.body.innerHTML = AHEAD;
+    const { fetchAheadOnceDrawn } = await freshStartup();
+    const { drawn, release } = held();
+    fetchAheadOnceDrawn(drawn, false);
+    await Promise.resolve();
+    expect(headHints()).toEqual([]);
+    release();
+    await expect.poll(headHints).toEqual(['/assets/screen.js', '/assets/screen.css']);
+    expect(document.getElementById('load-ahead')).toBeNull();
+  });
+
+  it('drops the hints for a session known to be signed in, which asks for the screen itself', async () => {
+    document.body.innerHTML = AHEAD;
+    const { fetchAheadOnceDrawn } = await freshStartup();
+    const drawn = Promise.resolve();
+    fetchAheadOnceDrawn(drawn, true);
+    // The hints would go in from a reaction to `drawn` registered before this one.
+    await drawn;
+    expect(headHints()).toEqual([]);
+    expect(document.getElementById('load-ahead')).toBeNull();
+  });
+
+  it('counts as drawn once the root has content and a frame has passed', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = document.getElementById('root')!;
+    const { whenDrawn } = await freshStartup();
+    let done = false;
+    const drawn = whenDrawn(root).then(() => (done = true));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(done).toBe(false);
+    root.append(document.createElement('main'));
+    await drawn;
+    expect(done).toBe(true);
+  });
+});
