@@ -10,16 +10,19 @@ const steps = vi.hoisted(() => ({
   restore: (): Promise<void> => Promise.resolve(),
   analytics: (): Promise<void> => Promise.resolve(),
   early: (): Promise<SessionState | undefined> => Promise.resolve(undefined),
+  drawn: Promise.resolve(),
+  analyticsAfter: undefined as Promise<void> | undefined,
 }));
 
 vi.mock('./startupPieces', () => ({
   registerSessionRecorder: () => steps.log.push('recorder'),
-  initAnalytics: (key: string) => {
+  initAnalytics: (key: string, after: Promise<void>) => {
     steps.log.push(`analytics ${key}`);
+    steps.analyticsAfter = after;
     return steps.analytics();
   },
   takeEarlySession: () => steps.early(),
-  whenDrawn: () => Promise.resolve(),
+  whenDrawn: () => steps.drawn,
   fetchAheadOnceDrawn: () => {},
 }));
 vi.mock('../workspace/lazyWorkspaceScreen', () => ({
@@ -51,6 +54,8 @@ beforeEach(() => {
   steps.restore = () => Promise.resolve();
   steps.analytics = () => Promise.resolve();
   steps.early = () => Promise.resolve(undefined);
+  steps.drawn = new Promise<void>(() => {});
+  steps.analyticsAfter = undefined;
   document.body.innerHTML = '<div id="root"></div>';
 });
 
@@ -153,13 +158,17 @@ describe('startApp', () => {
     expect(steps.log).toEqual(['recorder', `analytics ${ANALYTICS_PROJECT_KEY}`, 'render']);
   });
 
-  it.each<[string, SessionState | undefined, string[]]>([
-    ['signed in', { authenticated: true }, ['signed-in load', 'render']],
-    ['signed out', { authenticated: false }, ['render']],
-    ['not asked ahead', undefined, ['render']],
-  ])('asks for the workspace screen before the first drawing only when %s', async (_case, session, tail) => {
-    steps.early = () => Promise.resolve(session);
-    await start();
-    expect(steps.log.slice(2)).toEqual(tail);
-  });
+  it.each<[string, SessionState | undefined, string[], boolean]>([
+    ['signed in', { authenticated: true }, ['signed-in load', 'render'], false],
+    ['signed out', { authenticated: false }, ['render'], true],
+    ['not asked ahead', undefined, ['render'], true],
+  ])(
+    'asks for the workspace screen and analytics before the first drawing only when %s',
+    async (_case, session, tail, analyticsWaitsForDrawing) => {
+      steps.early = () => Promise.resolve(session);
+      await start();
+      expect(steps.log.slice(2)).toEqual(tail);
+      expect(steps.analyticsAfter === steps.drawn).toBe(analyticsWaitsForDrawing);
+    },
+  );
 });

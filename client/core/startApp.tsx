@@ -41,10 +41,11 @@ export async function startApp(): Promise<void> {
     registerOfflineWorker();
   }
   const drawn = whenDrawn(element);
-  await initAnalytics(ANALYTICS_CONFIG.projectKey, drawn);
-  // Signed in: the workspace screen's chunk and its banner picture are asked for before the first
-  // drawing, beside the bootstrap that drawing asks for.
+  // Signed in: the workspace screen's chunk, its banner picture and the analytics library (the
+  // screen is drawn once analytics is initialised) are asked for before the first drawing, beside
+  // the bootstrap that drawing asks for. The gate draws first and asks for them afterwards.
   const signedIn = (await takeEarlySession())?.authenticated === true;
+  await initAnalytics(ANALYTICS_CONFIG.projectKey, signedIn ? Promise.resolve() : drawn);
   if (signedIn) startSignedInLoad();
   fetchAheadOnceDrawn(drawn, signedIn);
   renderRoot.render(<AppRoot />);
