@@ -23,6 +23,8 @@ vi.mock('./startupPieces', () => ({
   },
   takeEarlySession: () => steps.early(),
   whenDrawn: () => steps.drawn,
+  whenScreenShown: () => Promise.resolve(),
+  screenDrawn: () => {},
   fetchAheadOnceDrawn: () => {},
 }));
 vi.mock('../workspace/lazyWorkspaceScreen', () => ({

@@ -10,8 +10,10 @@ import {
   fetchAheadOnceDrawn,
   initAnalytics,
   registerSessionRecorder,
+  screenDrawn,
   takeEarlySession,
   whenDrawn,
+  whenScreenShown,
 } from './startupPieces';
 
 /** The offline launch worker, served from the origin's root so that its scope is the whole site. */
@@ -27,7 +29,7 @@ function registerOfflineWorker(): void {
 }
 
 export async function startApp(): Promise<void> {
-  registerSessionRecorder();
+  registerSessionRecorder(whenScreenShown());
   const element = document.getElementById('root');
   if (!element) return;
   const renderRoot = createRoot(element);
@@ -47,6 +49,8 @@ export async function startApp(): Promise<void> {
   const signedIn = (await takeEarlySession())?.authenticated === true;
   await initAnalytics(ANALYTICS_CONFIG.projectKey, signedIn ? Promise.resolve() : drawn);
   if (signedIn) startSignedInLoad();
+  // The workspace screen says when it is drawn; otherwise the first drawing is the screen.
+  else void drawn.then(screenDrawn);
   fetchAheadOnceDrawn(drawn, signedIn);
   renderRoot.render(<AppRoot />);
 }

@@ -7,7 +7,17 @@ const library = vi.hoisted(() => ({
   client: (): Promise<AnalyticsClient> => Promise.reject(new Error('unset')),
 }));
 vi.mock('./sessionRecorder', () => ({
-  offerSessionRecorder: () => library.log.push('recorder offered'),
+  offerSessionRecorder: () => {
+    library.log.push('recorder offered');
+    Object.assign(window, {
+      __PosthogExtensions__: {
+        loadExternalDependency: (_client: unknown, name: string, done: () => void) => {
+          library.log.push(`loaded ${name}`);
+          done();
+        },
+      },
+    });
+  },
   loadAnalyticsClient: () => library.client(),
 }));
 
@@ -193,5 +203,25 @@ describe('what waits for the first drawing', () => {
     root.append(document.createElement('main'));
     await drawn;
     expect(done).toBe(true);
+  });
+});
+
+describe('the session recorder', () => {
+  type Loader = (client: unknown, name: string, done: () => void) => void;
+  const loader = () =>
+    (window as unknown as { __PosthogExtensions__: { loadExternalDependency: Loader } }).__PosthogExtensions__
+      .loadExternalDependency;
+
+  it('is fetched only once the first screen is drawn, when a recording is asked for earlier', async () => {
+    const { registerSessionRecorder } = await freshStartup();
+    let shown: () => void = () => {};
+    registerSessionRecorder(new Promise<void>((resolve) => (shown = resolve)));
+    const done = vi.fn();
+    loader()({}, 'lazy-recorder', done);
+    await Promise.resolve();
+    expect(library.log).toEqual(['recorder offered']);
+    shown();
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(library.log).toEqual(['recorder offered', 'loaded lazy-recorder']);
   });
 });

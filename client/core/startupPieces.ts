@@ -6,13 +6,42 @@ import type { SessionState } from './workspaceTypes';
 
 let analyticsSettled: Promise<void> = Promise.resolve();
 
+// The screen the page opened on (the gate, or the workspace screen) is drawn; at the latest after
+// SCREEN_WAIT_MS, so that a start that never draws it still records.
+const SCREEN_WAIT_MS = 10_000;
+let markScreenShown: () => void = () => {};
+const screenShown = new Promise<void>((resolve) => (markScreenShown = resolve));
+
+/** Called once the screen the page opened on is drawn. */
+export function screenDrawn(): void {
+  markScreenShown();
+}
+
+/** Resolves once the screen the page opened on is drawn, or after SCREEN_WAIT_MS. */
+export function whenScreenShown(): Promise<void> {
+  setTimeout(markScreenShown, SCREEN_WAIT_MS);
+  return screenShown;
+}
+
+interface LibraryHooks {
+  loadExternalDependency?: (client: unknown, name: string, done: (error?: unknown) => void) => void;
+}
+
 /**
  * Registers the session recorder with the analytics library: the recorder itself is fetched only
- * when the library starts a recording, so a page that never records never downloads it.
+ * when the library starts a recording, so a page that never records never downloads it. A
+ * recording asked for before `until` resolves waits for it, so that the recorder's download and
+ * its first snapshot of the page take nothing from the first screen.
  */
-export function registerSessionRecorder(): void {
+export function registerSessionRecorder(until: Promise<void> = Promise.resolve()): void {
   try {
     offerSessionRecorder();
+    const hooks = (window as unknown as { __PosthogExtensions__?: LibraryHooks }).__PosthogExtensions__;
+    const load = hooks?.loadExternalDependency;
+    if (!hooks || !load) return;
+    hooks.loadExternalDependency = (client, name, done) => {
+      void until.then(() => load(client, name, done));
+    };
   } catch {
     // Without the recorder the analytics client still reports events, only without recordings.
   }

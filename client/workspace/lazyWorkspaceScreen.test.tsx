@@ -12,10 +12,14 @@ const seams = vi.hoisted(() => {
     },
     settleAnalytics: () => settle(),
     failLoads: 0,
+    drawn: [] as string[],
   };
 });
 
-vi.mock('../core/startupPieces', () => ({ whenAnalyticsSettled: () => seams.analytics }));
+vi.mock('../core/startupPieces', () => ({
+  whenAnalyticsSettled: () => seams.analytics,
+  screenDrawn: () => seams.drawn.push('screen drawn'),
+}));
 function mockScreenModule() {
   vi.doMock('./LayeredWorkspaceScreen', () => {
     if (seams.failLoads > 0) {
@@ -48,6 +52,7 @@ async function fresh() {
 beforeEach(() => {
   seams.analytics = Promise.resolve();
   seams.failLoads = 0;
+  seams.drawn = [];
 });
 
 describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
@@ -59,10 +64,13 @@ describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
     // The screen's module is there; the screen still waits for analytics.
     await act(() => loadWorkspaceScreen().then(() => {}));
     expect(screen.queryByRole('heading', { name: /Screen of/ })).not.toBeInTheDocument();
+    expect(seams.drawn).toEqual([]);
     await act(async () => seams.settleAnalytics());
     expect(
       await screen.findByRole('heading', { name: 'Screen of Local Company' }, SHOWN),
     ).toBeInTheDocument();
+    // Said once a frame showing the screen has been drawn, not before.
+    await expect.poll(() => seams.drawn).toEqual(['screen drawn']);
   });
 
   it('offers "Try again" when the screen cannot be fetched, and fetches it again', async () => {

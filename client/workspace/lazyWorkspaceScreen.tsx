@@ -2,8 +2,8 @@
 // motion) form their own chunk: the gate draws without them. The chunk is fetched ahead while the
 // gate is shown, asked for as soon as the session is known to be signed in, and drawn once analytics
 // is initialised, so the screen's first "channel_viewed" is reported.
-import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
-import { whenAnalyticsSettled } from '../core/startupPieces';
+import { Component, lazy, Suspense, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { screenDrawn, whenAnalyticsSettled } from '../core/startupPieces';
 import { UNAUTHORIZED_EVENT } from '../core/transport';
 import { createGateState } from './gateState';
 import { SignInGateCard } from './SignInGateCard';
@@ -93,12 +93,22 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
+/** Mounted beside the screen: says so once a frame showing the screen has been drawn. */
+function ScreenDrawn(): null {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(screenDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}
+
 export function LazyWorkspaceScreen(props: WorkspaceScreenProps): ReactNode {
   const [Screen, setScreen] = useState(lazyScreen);
   return (
     <LoadFailure onRetry={() => setScreen(lazyScreen)}>
       <Suspense fallback={<GateFace failed={false} onRetry={noop} />}>
         <Screen {...props} />
+        <ScreenDrawn />
       </Suspense>
     </LoadFailure>
   );
