@@ -90,7 +90,7 @@ describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
 describe('startSignedInLoad', () => {
   const pictureLinks = () => document.head.querySelectorAll('link[rel="preload"][as="image"]');
 
-  it('asks for the screen and, once, for the banner picture at high priority', async () => {
+  it('asks for the screen and, once, for the banner picture at high priority and the bootstrap', async () => {
     document.head.innerHTML = '';
     seams.failLoads = 1;
     const { startSignedInLoad, loadWorkspaceScreen, BANNER_PICTURE } = await fresh();
@@ -99,6 +99,11 @@ describe('startSignedInLoad', () => {
     expect(pictureLinks()).toHaveLength(1);
     expect(pictureLinks()[0]).toHaveAttribute('href', BANNER_PICTURE);
     expect(pictureLinks()[0]).toHaveAttribute('fetchpriority', 'high');
+    // Matched by the bootstrap query's own request: same address, mode and credentials.
+    const bootstrap = document.head.querySelectorAll('link[rel="preload"][as="fetch"]');
+    expect(bootstrap).toHaveLength(1);
+    expect(bootstrap[0]).toHaveAttribute('href', '/api/chat/bootstrap');
+    expect(bootstrap[0]).toHaveAttribute('crossorigin', 'anonymous');
     // The first call's fetch failed and was forgotten: the next asks again and gets the screen.
     await expect.poll(() => seams.failLoads).toBe(0);
     await expect(loadWorkspaceScreen()).resolves.toHaveProperty('WorkspaceScreen');

@@ -27,16 +27,25 @@ export const BANNER_PICTURE = '/orbit.webp';
 
 /**
  * For a session known to be signed in before the first drawing: the screen's chunk is asked for
- * now, and the banner's picture beside it at high priority, so neither waits for the screen to run.
+ * now, with the banner's picture at high priority and the workspace's bootstrap beside it, so that
+ * none of them waits for the first drawing or for the screen to run.
  */
 export function startSignedInLoad(): void {
   loadWorkspaceScreen().catch(() => {});
-  if (document.querySelector(`link[rel="preload"][href="${BANNER_PICTURE}"]`)) return;
+  preload(BANNER_PICTURE, { as: 'image', fetchpriority: 'high' });
+  // The same request as the root's bootstrap query makes, so the browser answers it from here.
+  preload(BOOTSTRAP_ADDRESS, { as: 'fetch', crossorigin: 'anonymous' });
+}
+
+/** What the root's bootstrap query asks for. */
+const BOOTSTRAP_ADDRESS = '/api/chat/bootstrap';
+
+function preload(href: string, attributes: Record<string, string>): void {
+  if (document.querySelector(`link[rel="preload"][href="${href}"]`)) return;
   const link = document.createElement('link');
   link.rel = 'preload';
-  link.setAttribute('as', 'image');
-  link.setAttribute('fetchpriority', 'high');
-  link.href = BANNER_PICTURE;
+  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
+  link.setAttribute('href', href);
   document.head.append(link);
 }
 
