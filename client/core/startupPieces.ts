@@ -74,8 +74,8 @@ let earlySession: SessionState | undefined;
 
 /**
  * Takes the session answer the page asked for ahead, once it is there, so that the first drawing
- * already tells the gate from the workspace; yields it. Without one, or when it failed or cannot be read,
- * nothing is kept and the session query asks the server itself.
+ * already tells the gate from the workspace; yields it. Without one, or when it failed or cannot
+ * be read, nothing is kept and the session query asks the server itself.
  */
 export async function takeEarlySession(): Promise<SessionState | undefined> {
   earlySession = undefined;
