@@ -34,4 +34,18 @@ describe('useSessionQuery', () => {
     await waitFor(() => expect(later.result.current.data).toEqual({ authenticated: false }));
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
+
+  it('reads a refused answer asked for ahead as its own, without asking again', async () => {
+    document.head.innerHTML =
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="/api/auth/session">';
+    const fetchMock = vi.fn(() =>
+      Promise.resolve(Response.json({ error: 'Session expired' }, { status: 401 })),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    await takeEarlySession();
+    const query = renderSessionQuery();
+    await waitFor(() => expect(query.result.current.status).toBe('error'));
+    expect((query.result.current.error as Error).message).toBe('Session expired');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
 });

@@ -123,17 +123,26 @@ describe('the session answer asked for ahead', () => {
     expect(earlySessionAnswer()).toBeUndefined();
   });
 
-  it.each<[string, () => Promise<Response>]>([
-    ['a refusal', () => Promise.resolve(Response.json({ authenticated: false }, { status: 503 }))],
-    ['a failed request', () => Promise.reject(new TypeError('offline'))],
-    ['a body that is not JSON', () => Promise.resolve(new Response('<html>'))],
-    ['a body without the flag', () => Promise.resolve(Response.json({ authenticated: 'yes' }))],
-    ['a null body', () => Promise.resolve(Response.json(null))],
-  ])('keeps nothing after %s, so the session query asks itself', async (_case, answer) => {
+  it.each<[string, () => Promise<Response>, 'kept for the query' | 'dropped']>([
+    [
+      'a refusal',
+      () => Promise.resolve(Response.json({ authenticated: false }, { status: 503 })),
+      'kept for the query',
+    ],
+    ['a failed request', () => Promise.reject(new TypeError('offline')), 'kept for the query'],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>')), 'dropped'],
+    ['a body without the flag', () => Promise.resolve(Response.json({ authenticated: 'yes' })), 'dropped'],
+    ['a null body', () => Promise.resolve(Response.json(null)), 'dropped'],
+  ])('hands out no session after %s; the request is %s', async (_case, answer, request) => {
     answerWith(answer);
-    const { takeEarlySession, earlySessionAnswer } = await freshStartup();
+    const { takeEarlySession, earlySessionAnswer, earlySessionRequest } = await freshStartup();
     await expect(takeEarlySession()).resolves.toBeUndefined();
     expect(earlySessionAnswer()).toBeUndefined();
+    const kept = earlySessionRequest();
+    expect(kept === undefined ? 'dropped' : 'kept for the query').toBe(request);
+    // Handed out once: the session query's "Try again" asks the server.
+    expect(earlySessionRequest()).toBeUndefined();
+    await kept?.catch(() => {});
   });
 });
 

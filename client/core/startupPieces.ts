@@ -71,18 +71,31 @@ export function whenAnalyticsSettled(): Promise<void> {
 const EARLY_SESSION = 'link[rel="preload"][href="/api/auth/session"]';
 
 let earlySession: SessionState | undefined;
+let earlyRequest: Promise<Response> | undefined;
 
 /**
  * Takes the session answer the page asked for ahead, once it is there, so that the first drawing
- * already tells the gate from the workspace; yields it. Without one, or when it failed or cannot
- * be read, nothing is kept and the session query asks the server itself.
+ * already tells the gate from the workspace; yields it. A refusal or a failed request is kept as
+ * it is for the session query to read as its own answer (`earlySessionRequest`), so the server is
+ * not asked twice; a body that cannot be read is dropped and the session query asks itself.
  */
 export async function takeEarlySession(): Promise<SessionState | undefined> {
   earlySession = undefined;
+  earlyRequest = undefined;
   if (!document.querySelector(EARLY_SESSION)) return undefined;
+  const request = fetch('/api/auth/session', { credentials: 'same-origin' });
+  let response: Response;
   try {
-    const response = await fetch('/api/auth/session', { credentials: 'same-origin' });
-    if (!response.ok) return undefined;
+    response = await request;
+  } catch {
+    earlyRequest = request;
+    return undefined;
+  }
+  if (!response.ok) {
+    earlyRequest = request;
+    return undefined;
+  }
+  try {
     const body: unknown = await response.json();
     if (body && typeof body === 'object' && typeof (body as SessionState).authenticated === 'boolean') {
       earlySession = body as SessionState;
@@ -98,6 +111,13 @@ export function earlySessionAnswer(): SessionState | undefined {
   const answer = earlySession;
   earlySession = undefined;
   return answer;
+}
+
+/** The early session request when it was refused or failed, handed out once. */
+export function earlySessionRequest(): Promise<Response> | undefined {
+  const request = earlyRequest;
+  earlyRequest = undefined;
+  return request;
 }
 
 /** Resolves once `root` has content and a frame showing it has been drawn. */
