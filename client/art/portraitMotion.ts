@@ -198,11 +198,9 @@ export function createPortraitMotion(
         }
         continue;
       }
-      const animations = [...root.querySelectorAll(loop.selector)].map((group) => {
-        const animation = group.animate(loop.keyframes, { ...loop.timing, id: name });
-        if (!active) animation.pause();
-        return animation;
-      });
+      const animations = [...root.querySelectorAll(loop.selector)].map((group) =>
+        group.animate(loop.keyframes, { ...loop.timing, id: name }),
+      );
       running.set(name, animations);
     }
     for (const animations of running.values()) {
