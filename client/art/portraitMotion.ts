@@ -37,7 +37,7 @@ const IDLE_GAZE_POINTS: readonly (readonly [from: number, x: number, y: number])
 const num = (value: number) => String(Number(value.toFixed(4)));
 
 /** The gaze transforms of a look (x, y), the same functions the stylesheet applies to the look values. */
-export const GAZE_TRANSFORMS = {
+const GAZE_TRANSFORMS = {
   body: (x: number, y: number) => `translate(${num(2.2 * x)}px, ${num(1.5 * y)}px) rotate(${num(2 * x)}deg)`,
   face: (x: number, y: number) =>
     `translate(${num(5.5 * x)}px, ${num(3.5 * y)}px) skewY(${num(2 * x)}deg) scaleX(${num(1 - 0.07 * Math.abs(x))})`,
