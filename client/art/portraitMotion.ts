@@ -56,6 +56,13 @@ function idleGazeKeyframes(transform: (x: number, y: number) => string): Keyfram
   return frames;
 }
 
+/** Computed once: every portrait's idle gaze moves through the same looks. */
+const IDLE_GAZE_KEYFRAMES = {
+  body: idleGazeKeyframes(GAZE_TRANSFORMS.body),
+  face: idleGazeKeyframes(GAZE_TRANSFORMS.face),
+  pupil: idleGazeKeyframes(GAZE_TRANSFORMS.pupil),
+};
+
 const swing = (from: string, to: string): Keyframe[] => [{ transform: from }, { transform: to }];
 
 const BLINK_KEYFRAMES: Keyframe[] = [
@@ -143,17 +150,17 @@ function loopsFor(personaId: AgentPersonaId, state: string, tracked: boolean): M
     const gaze = { duration: IDLE_GAZE_MS, delay: phase, iterations: Infinity };
     loops.set('portrait-idle-gaze-body', {
       selector: '.shell-turn',
-      keyframes: idleGazeKeyframes(GAZE_TRANSFORMS.body),
+      keyframes: IDLE_GAZE_KEYFRAMES.body,
       timing: gaze,
     });
     loops.set('portrait-idle-gaze-face', {
       selector: '.face-turn',
-      keyframes: idleGazeKeyframes(GAZE_TRANSFORMS.face),
+      keyframes: IDLE_GAZE_KEYFRAMES.face,
       timing: gaze,
     });
     loops.set('portrait-idle-gaze-pupil', {
       selector: '.companion-pupil',
-      keyframes: idleGazeKeyframes(GAZE_TRANSFORMS.pupil),
+      keyframes: IDLE_GAZE_KEYFRAMES.pupil,
       timing: gaze,
     });
   }
