@@ -266,6 +266,8 @@ describe('AgentPortrait out of view', () => {
   it('pauses while out of view, keeps the pause across a state change and animates again in view', () => {
     const { container, rerender } = render(<AgentPortrait personaId="erika" />);
     const svg = portraitOf(container);
+    expect(svg.hasAttribute('data-offscreen')).toBe(true);
+    scroll(svg, true);
     expect(svg.hasAttribute('data-offscreen')).toBe(false);
     scroll(svg, false);
     expect(svg.hasAttribute('data-offscreen')).toBe(true);

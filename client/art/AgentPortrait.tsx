@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { attachLookTracking } from './lookTracker';
 import { PortraitArt } from './PortraitArt';
 import { PERSONA_ART, type AgentPersonaId } from './personaArt';
@@ -18,9 +18,9 @@ function AgentPortraitView({ personaId, state = 'idle', size = 36, showHalo = tr
   const ref = useRef<SVGSVGElement>(null);
   const idPrefix = `companion${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
-  useEffect(() => attachLookTracking(ref.current), []);
+  // Registered before the motion starts, so that the motion waits until the portrait is first in view.
+  useLayoutEffect(() => attachLookTracking(ref.current), []);
 
-  // The loops start before the first paint, so a portrait never shows one frame at rest.
   const motion = useRef<PortraitMotion | undefined>(undefined);
   useLayoutEffect(() => {
     const created = ref.current ? createPortraitMotion(ref.current, personaId) : undefined;

@@ -179,10 +179,12 @@ describe('createLookTracker', () => {
     expect(measurer().targets.size).toBe(0);
   });
 
-  it('marks a portrait out of view so its animations pause, and unmarks it when it comes back', () => {
+  it('marks a portrait out of view until first seen and whenever it leaves, and unmarks it in view', () => {
     const tracker = createLookTracker();
     const element = portrait();
     tracker.observe(element);
+    expect(element.hasAttribute('data-offscreen')).toBe(true);
+    visibilityWatch().report(element, true);
     expect(element.hasAttribute('data-offscreen')).toBe(false);
     visibilityWatch().report(element, false);
     expect(element.hasAttribute('data-offscreen')).toBe(true);

@@ -1,6 +1,7 @@
 // One tracker serves every portrait on the page: one pointer listener, one visibility watch, and
 // rectangles read only for portraits in view, only after a pointer move, and never synchronously.
-// The visibility watch also marks portraits out of view, so that their looping movements pause.
+// The visibility watch also marks portraits out of view, so that their movements pause; a portrait
+// counts as out of view from the moment it is watched until the watch first reports it in view.
 
 export interface LookTracker {
   observe(portrait: Element): void;
@@ -16,7 +17,7 @@ const FULL_LOOK_DISTANCE = 75;
 export const LOOK_IDLE_MS = 2500;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const TRACKING_MARK = 'data-tracking';
-/** Set while a portrait is out of view; its motion pauses while it carries the mark. */
+/** Set while a portrait is out of view or not yet seen; its motion waits while it carries the mark. */
 const OFFSCREEN_MARK = 'data-offscreen';
 
 function threeDecimals(value: number): string {
@@ -118,6 +119,7 @@ export function createLookTracker(): LookTracker {
   return {
     observe(portrait) {
       watched.add(portrait);
+      portrait.setAttribute(OFFSCREEN_MARK, '');
       visibility.observe(portrait);
     },
     remove(portrait) {
