@@ -212,7 +212,7 @@ describe('portrait drawing in the browser', () => {
     await page.close();
   });
 
-  it('pauses the animations of portraits scrolled out of view and resumes them in view', async () => {
+  it('animates no portrait before it is first in view, and pauses those scrolled out of view', async () => {
     const page = await portraitPage('no-preference');
     // Only the first row of portraits fits; the last row starts below the fold.
     await page.setViewportSize({ width: 1280, height: 140 });
@@ -222,9 +222,9 @@ describe('portrait drawing in the browser', () => {
         .first()
         .evaluate((svg) => [...new Set(svg.getAnimations({ subtree: true }).map((each) => each.playState))]);
     const hidden = page.locator('svg[data-persona="olivia"][data-state="idle"]').first();
+    await expect.poll(() => playStates('erika')).toEqual(['running']);
     await page.locator('svg[data-persona="olivia"][data-offscreen]').first().waitFor({ state: 'attached' });
-    await expect.poll(() => playStates('olivia')).toEqual(['paused']);
-    expect(await playStates('erika')).toEqual(['running']);
+    expect(await playStates('olivia')).toEqual([]);
 
     await hidden.scrollIntoViewIfNeeded();
     await expect.poll(() => playStates('olivia')).toEqual(['running']);
