@@ -65,3 +65,27 @@ export function layoutRows(rows: readonly ChatMessage[], previousHighest: number
     return { message, key: messageKey(message), dateRule, grouped, arriving };
   });
 }
+
+/** Characters of body text that fit one line of a message at the width of a typical pane. */
+const LINE_CHARACTERS = 90;
+
+/**
+ * A row's height before it is drawn, close enough that the scroll length and the older rows'
+ * positions move little once the row is measured: the header or the narrow grouped line, the date
+ * rule, the body's lines, attachments, reactions and the thread summary.
+ */
+export function estimateRowHeight(row: ListRow): number {
+  const { message } = row;
+  let height = row.grouped ? 8 : 38;
+  if (row.dateRule !== null) height += 42;
+  let lines = 0;
+  for (const line of message.body.split('\n', 200)) {
+    lines += Math.max(1, Math.ceil(line.length / LINE_CHARACTERS));
+  }
+  height += Math.max(1, lines) * 22;
+  height += message.attachments.length * 140;
+  if (message.voiceClipId) height += 56;
+  if (message.reactions.length > 0) height += 34;
+  if (message.replyCount > 0) height += 34;
+  return height;
+}
