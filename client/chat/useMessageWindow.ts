@@ -11,11 +11,12 @@ import {
 } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { estimateRowHeight, type ListRow } from './messageRows';
+import { distanceFromBottom, STICK_DISTANCE } from './useStickToBottom';
 
 /** Rows mounted beyond each edge of the viewport. */
 export const OVERSCAN = 4;
 
-/** The viewport a list scrolls in, found from the list's own element. */
+/** The viewport a list scrolls in, found from the list's own element; else its parent scrolls it. */
 const VIEWPORT_SELECTOR = '.chat-viewport';
 
 /** The attribute that tells the window which row an element draws. */
@@ -28,7 +29,10 @@ const pageHeight = () => (typeof window === 'undefined' ? 0 : window.innerHeight
  * The viewport's size as the window sees it. A viewport that reports no height has not been laid out
  * (or is hidden): the window then assumes the page's height, so it still holds one screenful of rows.
  */
-function observeViewportRect(instance: Virtualizer<HTMLElement, HTMLDivElement>, report: (rect: Rect) => void) {
+function observeViewportRect(
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  report: (rect: Rect) => void,
+) {
   return observeElementRect(instance, (rect) =>
     report(rect.height > 0 ? rect : { width: rect.width, height: pageHeight() }),
   );
@@ -73,6 +77,8 @@ export function useMessageWindow(laid: readonly ListRow[]) {
   );
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    // Nothing is laid out before the viewport is known, so the first position is taken from it.
+    enabled: viewport !== null,
     count: laid.length,
     getScrollElement: () => viewport,
     estimateSize,
@@ -84,13 +90,15 @@ export function useMessageWindow(laid: readonly ListRow[]) {
     // bottom stays there while the newest rows take their real heights.
     anchorTo: 'end',
     indexAttribute: ROW_INDEX_ATTRIBUTE,
-    // Until the viewport is measured, assume the first view is the newest rows at the bottom.
     initialRect: { width: 0, height: pageHeight() },
     observeElementRect: observeViewportRect,
+    // A list appears at the newest rows, unless the reader is scrolled up in the viewport's other
+    // content (a thread's long root); then it stays where the reader is.
     initialOffset: () => {
+      if (!viewport) return 0;
+      if (distanceFromBottom(viewport) >= STICK_DISTANCE) return viewport.scrollTop;
       const total = estimates.reduce((sum, size) => sum + size, 0);
-      const height = viewport?.clientHeight || pageHeight();
-      return Math.max(0, margin + total - height);
+      return Math.max(0, margin + total - (viewport.clientHeight || pageHeight()));
     },
     // A row that is not laid out (a hidden viewport) keeps its estimate rather than a height of 0.
     measureElement: (element, entry, instance) => {
@@ -106,7 +114,7 @@ export function useMessageWindow(laid: readonly ListRow[]) {
   // whenever the rows change or anything above the list changes size.
   useLayoutEffect(() => {
     const list = listRef.current;
-    const found = list?.closest<HTMLElement>(VIEWPORT_SELECTOR) ?? null;
+    const found = list?.closest<HTMLElement>(VIEWPORT_SELECTOR) ?? list?.parentElement ?? null;
     setViewport(found);
     if (!list || !found) return;
     const measure = () => setMargin(offsetInViewport(list, found));
