@@ -127,6 +127,15 @@ export function useMessageWindow(laid: readonly ListRow[]) {
     return () => observer.disconnect();
   }, [laid]);
 
+  // A drawing can change a mounted row's height without a resize being reported yet (an older page
+  // takes the date rule off what was the first row). Measure the mounted rows now, so the scroll
+  // height read at the next frame, to keep the reader's place, already counts it.
+  useLayoutEffect(() => {
+    for (const element of virtualizer.elementsCache.values()) {
+      if (element.isConnected) virtualizer.measureElement(element);
+    }
+  }, [laid, virtualizer]);
+
   const onFocus = useCallback(
     (event: FocusEvent<HTMLElement>) => {
       const index = rowIndexOf(event.target);
