@@ -283,6 +283,29 @@ describe('a long history in the conversation pane', () => {
   });
 });
 
+describe('with reduced motion', () => {
+  it('a new message arrives without its animation', async () => {
+    const context = await newWorkspaceContext(harness.browser, harness.server.url, {
+      reducedMotion: 'reduce',
+    });
+    try {
+      const { page } = await openWorkspaceScreen(context, harness.server);
+      await page.locator(`[data-message-id="${history.at(-1)!.id}"]`).waitFor();
+      const arrived = await new DevserverControl(harness.server.url).injectMessage({
+        channelId: 'general',
+        authorId: 'olivia',
+        authorType: 'agent',
+        body: 'Arrived quietly',
+      });
+      await page.locator(`[data-message-id="${arrived.id}"]`).waitFor();
+      expect(await page.locator(`${PANE_VIEWPORT} .msg-arriving`).count()).toBe(0);
+      history.push(arrived);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a long thread in the drawer', () => {
   it('opens at its newest reply with a bounded window, its viewport strictly contained', async () => {
     const context = await newWorkspaceContext(harness.browser, harness.server.url);
