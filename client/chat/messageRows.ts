@@ -74,15 +74,17 @@ export function highestSeq(rows: readonly ChatMessage[], previous = 0): number {
 export function layoutRows(rows: readonly ChatMessage[], previousHighest: number, now: Date): ListRow[] {
   let lastDay: string | null = null;
   let before: ChatMessage | null = null;
+  let beforeMs = Number.NaN;
   return rows.map((message) => {
     const { day, ms } = timeOf(message);
     const dateRule = day !== null && day !== lastDay ? dateRuleLabel(message.createdAt, now) : null;
     if (day !== null) lastDay = day;
-    const gap = before ? ms - timeOf(before).ms : Number.NaN;
+    const gap = ms - beforeMs;
     const grouped =
       dateRule === null && before !== null && before.authorId === message.authorId && gap < GROUP_WINDOW_MS;
     const arriving = Boolean(message.pending) || message.seq > previousHighest;
     before = message;
+    beforeMs = ms;
     return { message, key: messageKey(message), dateRule, grouped, arriving };
   });
 }

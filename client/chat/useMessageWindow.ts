@@ -60,12 +60,15 @@ export function useMessageWindow(laid: readonly ListRow[]) {
   // The row that holds the focus stays mounted wherever the reader scrolls.
   const [heldKey, setHeldKey] = useState<string | null>(null);
 
-  const keys = useMemo(() => laid.map((row) => row.key), [laid]);
-  const heldIndex = heldKey === null ? -1 : keys.indexOf(heldKey);
-  const estimates = useMemo(() => laid.map(estimateRowHeight), [laid]);
-
-  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  const estimateSize = useCallback((index: number) => estimates[index] ?? 72, [estimates]);
+  const heldIndex = useMemo(
+    () => (heldKey === null ? -1 : laid.findIndex((row) => row.key === heldKey)),
+    [laid, heldKey],
+  );
+  const getItemKey = useCallback((index: number) => laid[index]?.key ?? index, [laid]);
+  const estimateSize = useCallback(
+    (index: number) => (laid[index] ? estimateRowHeight(laid[index]) : 72),
+    [laid],
+  );
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -97,7 +100,8 @@ export function useMessageWindow(laid: readonly ListRow[]) {
     initialOffset: () => {
       if (!viewport) return 0;
       if (distanceFromBottom(viewport) >= STICK_DISTANCE) return viewport.scrollTop;
-      const total = estimates.reduce((sum, size) => sum + size, 0);
+      let total = 0;
+      for (const row of laid) total += estimateRowHeight(row);
       return Math.max(0, margin + total - (viewport.clientHeight || pageHeight()));
     },
     // A row that is not laid out (a hidden viewport) keeps its estimate rather than a height of 0.
@@ -139,10 +143,10 @@ export function useMessageWindow(laid: readonly ListRow[]) {
   const onFocus = useCallback(
     (event: FocusEvent<HTMLElement>) => {
       const index = rowIndexOf(event.target);
-      const key = index === null ? null : (keys[index] ?? null);
+      const key = index === null ? null : (laid[index]?.key ?? null);
       if (key !== null) setHeldKey(key);
     },
-    [keys],
+    [laid],
   );
 
   const onBlur = useCallback((event: FocusEvent<HTMLElement>) => {
