@@ -2,7 +2,7 @@
 // is a short JSON answer with "Connection: close", never a reset and never a 500.
 import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { HttpError } from './http';
+import { HttpError, LINGER_MS } from './http';
 
 export interface ConnectionLimits {
   /** Open connections at once, stream sockets included; past it a new connection is closed at once. */
@@ -46,6 +46,16 @@ export function refuseOnSocket(socket: Duplex, status: number, error: string): v
     socket.destroy();
     return;
   }
+  // The refusal is the connection's last answer: whatever still arrives on it is read and dropped,
+  // never parsed. A request that crossed the refusal (a browser sending on a connection it opened
+  // ahead just as its idle time-out ran out) receives this answer and is sent again on a new
+  // connection; handling it here as well would do it twice. A client that keeps its side open
+  // loses the connection after the linger time.
+  socket.removeAllListeners('data');
+  socket.on('data', () => undefined);
+  socket.resume();
+  socket.once('end', () => socket.destroy());
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
   const body = JSON.stringify({ error });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\n` +

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLOW_TEXTURE_URL, ORBIT_TABLE_URL } from './discAssets';
 import type { DiscPainter } from './discPainter';
-import { paceFrame, startDiscLoop } from './BannerDiscLoop';
+import { frameIntervalFor, paceFrame, startDiscLoop } from './BannerDiscLoop';
 
 class FakeImage {
   static made: FakeImage[] = [];
@@ -40,6 +40,7 @@ function fakePage() {
 
   const frames = new Map<number, FrameRequestCallback>();
   let nextId = 1;
+  let clock = 0;
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
     frames.set(nextId, callback);
     return nextId++;
@@ -51,6 +52,9 @@ function fakePage() {
     getExtension: vi.fn((name: string) => (name === 'WEBGL_lose_context' ? { loseContext } : null)),
   };
   const canvas = document.createElement('canvas');
+  // The full drawing buffer, as the banner creates it.
+  canvas.width = 480;
+  canvas.height = 216;
   const getContext = vi.fn((): unknown => gl);
   canvas.getContext = getContext as unknown as HTMLCanvasElement['getContext'];
 
@@ -81,8 +85,15 @@ function fakePage() {
       document.dispatchEvent(new Event('visibilitychange'));
     },
     motionListeners: motion.listeners,
-    /** Runs the one pending frame at time `now`; false when no frame was requested. */
+    /** Whether the loop waits for a display frame, or sleeps on a timer until it asks for one. */
+    waiting: () => frames.size + vi.getTimerCount() > 0,
+    /**
+     * The display frame at time `now` (the clock only moves forward): timers due by then run first,
+     * then the one pending frame; false when no frame was requested.
+     */
     frame(now: number) {
+      if (now > clock) vi.advanceTimersByTime(now - clock);
+      clock = Math.max(clock, now);
       const [id, callback] = [...frames][0] ?? [];
       if (!callback) return false;
       frames.delete(id!);
@@ -103,10 +114,12 @@ function start(canvas: HTMLCanvasElement) {
 beforeEach(() => {
   FakeImage.made = [];
   vi.stubGlobal('Image', FakeImage);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 afterEach(() => {
   running.splice(0).forEach((stop) => stop());
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   delete window.quillovaranDiscPainter;
 });
@@ -117,10 +130,38 @@ describe('paceFrame', () => {
     ['a frame 16.7 ms after the last is skipped', 1016.7, 1000, 3, { draw: false, discTime: 3 }],
     ['a frame exactly 30 ms later is drawn', 1030, 1000, 3, { draw: true, discTime: 3.03 }],
     ['a long stall advances by at most 0.1 s', 61000, 1000, 3, { draw: true, discTime: 3.1 }],
-  ])('%s', (_case, now, last, time, expected) => {
-    const paced = paceFrame(now, last, time);
+    [
+      'with a 50 ms interval, a frame 33.4 ms later is skipped',
+      1033.4,
+      1000,
+      3,
+      { draw: false, discTime: 3 },
+      50,
+    ],
+    [
+      'with a 50 ms interval, a frame 50.1 ms later is drawn',
+      1050.1,
+      1000,
+      3,
+      { draw: true, discTime: 3.0501 },
+      50,
+    ],
+  ])('%s', (_case, now, last, time, expected, interval?: number) => {
+    const paced = paceFrame(now, last, time, interval);
     expect(paced.draw).toBe(expected.draw);
     expect(paced.discTime).toBeCloseTo(expected.discTime, 9);
+  });
+});
+
+describe('frameIntervalFor', () => {
+  it.each([
+    ['the full 480-px buffer', 480, 30],
+    ['the 292-px buffer of the 1280 × 800 workspace', 292, (30 * 480) / 292],
+    ['half the full width', 240, 60],
+    ['a sliver, which still moves ten times a second', 40, 100],
+    ['a buffer not sized yet', 0, 30],
+  ])('%s: %s px wide, every %s ms', (_case, width, interval) => {
+    expect(frameIntervalFor(width)).toBeCloseTo(interval, 9);
   });
 });
 
@@ -155,16 +196,31 @@ describe('startDiscLoop', () => {
     expect(page.painter.setFlow).toHaveBeenCalledWith(flow);
   });
 
-  it('draws every second display frame at 60 Hz, advancing the disc by the real interval', () => {
-    const page = fakePage();
-    start(page.canvas);
-    page.visible(true);
-    for (let i = 0; i <= 8; i++) page.frame(1000 + i * 16.7);
-    const times = page.drawnTimes();
-    expect(times).toHaveLength(5);
-    expect(times[0]).toBe(0);
-    times.slice(1).forEach((time, i) => expect(time - times[i]!).toBeCloseTo(0.0334, 6));
-  });
+  it.each([
+    // The full buffer at 60 Hz: every second display frame, as 30 ms asks, without waking between.
+    [480, 216, 16.7, 2, 1],
+    // The 1280 × 800 workspace shows the disc 292 px wide: every third display frame.
+    [292, 131, 16.7, 3, 1],
+    // At 120 Hz the loop wakes one display frame early and skips it.
+    [480, 216, 8.35, 4, 2],
+    [292, 131, 8.35, 6, 2],
+  ])(
+    'a %s × %s buffer with display frames every %s ms draws every %s-th, waking %s times per drawn frame, and advances by the real interval',
+    (width, height, period, every, wakesPerDraw) => {
+      const page = fakePage();
+      page.canvas.width = width;
+      page.canvas.height = height;
+      start(page.canvas);
+      page.visible(true);
+      let wakes = 0;
+      for (let i = 0; i <= 120; i++) if (page.frame(1000 + i * period)) wakes++;
+      const times = page.drawnTimes();
+      expect(times).toHaveLength(Math.floor(120 / every) + 1);
+      expect(wakes).toBe(1 + (times.length - 1) * wakesPerDraw);
+      expect(times[0]).toBe(0);
+      times.slice(1).forEach((time, i) => expect(time - times[i]!).toBeCloseTo((every * period) / 1000, 6));
+    },
+  );
 
   it('draws at the size the canvas is shown at, redrawing at once when that size changes', () => {
     let resized: ((entries: { contentRect: { width: number; height: number } }[]) => void) | null = null;
@@ -220,7 +276,7 @@ describe('startDiscLoop', () => {
     page.frame(1000);
     page.frame(1040);
     pause(page, true);
-    expect(page.frames.size).toBe(0);
+    expect(page.waiting()).toBe(false);
     pause(page, false);
     page.frame(61_000);
     page.frame(61_050);
@@ -263,12 +319,12 @@ describe('startDiscLoop', () => {
     page.visible(true);
     expect(() => page.frame(0)).not.toThrow();
     expect(page.canvas.style.opacity).toBe('0');
-    expect(page.frames.size).toBe(0);
+    expect(page.waiting()).toBe(false);
     page.visible(false);
     page.visible(true);
     page.showPage(false);
     page.showPage(true);
-    expect(page.frames.size).toBe(0);
+    expect(page.waiting()).toBe(false);
   });
 
   it('without a GPU context draws nothing and tries again at the next restart', () => {
@@ -277,7 +333,7 @@ describe('startDiscLoop', () => {
     start(page.canvas);
     page.visible(true);
     page.frame(0);
-    expect(page.frames.size).toBe(0);
+    expect(page.waiting()).toBe(false);
     expect(page.factory).not.toHaveBeenCalled();
     page.visible(true);
     page.frame(50);
@@ -290,15 +346,15 @@ describe('startDiscLoop', () => {
     const stop = start(page.canvas);
     page.visible(true);
     page.frame(0);
-    expect(page.frames.size).toBe(1);
+    expect(page.waiting()).toBe(true);
     const flow = FakeImage.made.find((image) => image.src === FLOW_TEXTURE_URL)!;
     stop();
     expect(page.observer.disconnect).toHaveBeenCalled();
-    expect(page.frames.size).toBe(0);
+    expect(page.waiting()).toBe(false);
     expect(flow.onload).toBeNull();
     expect(page.motionListeners.size).toBe(0);
     expect(page.loseContext).toHaveBeenCalledOnce();
     page.showPage(true);
-    expect(page.frames.size).toBe(0);
+    expect(page.waiting()).toBe(false);
   });
 });

@@ -2,20 +2,44 @@ import { FLOW_TEXTURE_URL, ORBIT_TABLE_URL } from './discAssets';
 import { BANNER_OBSERVER, BANNER_SHADOW_RADIUS, BANNER_VIEW } from './discGeometry';
 import type { DiscPainter } from './discPainter';
 import { findDiscPainterFactory } from './discPainterGlobal';
-import { discBufferSize } from './discResolution';
+import { DISC_BUFFER_WIDTH, discBufferSize } from './discResolution';
 
 /** Frames closer together than this are skipped. */
 export const MIN_FRAME_INTERVAL_MS = 30;
+/** However small the disc is shown, it still moves at least this often. */
+export const MAX_FRAME_INTERVAL_MS = 100;
 /** A stall never moves the disc by more than this in one frame. */
 export const MAX_DISC_STEP_SECONDS = 0.1;
+/**
+ * The loop sleeps on a timer between drawn frames and asks for a display frame this long before the
+ * next one is due, so the display frames it would skip never wake the page.
+ */
+export const WAKE_EARLY_MS = 12;
+
+/**
+ * The shortest interval between drawn frames for a drawing buffer `width` px wide. The fastest
+ * streaming, at the disc's inner edge, moves about 0.7 px of the full buffer every 30 ms; a smaller
+ * buffer shows the same motion in fewer pixels, so it needs proportionally fewer frames for the
+ * same step in pixels.
+ */
+export function frameIntervalFor(width: number): number {
+  if (!(width > 0)) return MIN_FRAME_INTERVAL_MS;
+  const interval = (MIN_FRAME_INTERVAL_MS * DISC_BUFFER_WIDTH) / width;
+  return Math.min(MAX_FRAME_INTERVAL_MS, Math.max(MIN_FRAME_INTERVAL_MS, interval));
+}
 
 /**
  * Frame pacing: whether a frame at `now` is drawn and the disc time it shows. `last` is the time of
  * the last drawn frame since the last restart, or null.
  */
-export function paceFrame(now: number, last: number | null, discTime: number) {
+export function paceFrame(
+  now: number,
+  last: number | null,
+  discTime: number,
+  interval = MIN_FRAME_INTERVAL_MS,
+) {
   if (last === null) return { draw: true, discTime };
-  if (now - last < MIN_FRAME_INTERVAL_MS) return { draw: false, discTime };
+  if (now - last < interval) return { draw: false, discTime };
   return { draw: true, discTime: discTime + Math.min(MAX_DISC_STEP_SECONDS, (now - last) / 1000) };
 }
 
@@ -30,6 +54,7 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
 
   const reducedMotion = window.matchMedia(REDUCED_MOTION);
   let pending: number | null = null;
+  let sleeping: ReturnType<typeof setTimeout> | null = null;
   let visible = false;
   let failed = false;
   let last: number | null = null;
@@ -45,9 +70,17 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
     canvas.style.opacity = '0';
   };
 
+  const cancel = () => {
+    if (pending !== null) cancelAnimationFrame(pending);
+    if (sleeping !== null) clearTimeout(sleeping);
+    pending = null;
+    sleeping = null;
+  };
+
   const frame = (now: number) => {
     pending = null;
     if (!running() || failed) return;
+    let drawn = false;
     try {
       if (!painter) {
         gl = canvas.getContext('webgl2', { alpha: true, depth: false, stencil: false, antialias: false });
@@ -66,24 +99,32 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
         flowImage.src = FLOW_TEXTURE_URL;
       }
       if (painter.ready) {
-        const paced = paceFrame(now, last, discTime);
+        const paced = paceFrame(now, last, discTime, frameIntervalFor(canvas.width));
         if (paced.draw) {
           discTime = paced.discTime;
           painter.draw(discTime, BANNER_VIEW[0], BANNER_VIEW[1], BANNER_VIEW[2]);
           canvas.style.opacity = '1';
           last = now;
+          drawn = true;
         }
       }
     } catch {
       fail();
       return;
     }
-    pending = requestAnimationFrame(frame);
+    const sleep = drawn ? frameIntervalFor(canvas.width) - WAKE_EARLY_MS : 0;
+    if (sleep > 0) {
+      sleeping = setTimeout(() => {
+        sleeping = null;
+        pending = requestAnimationFrame(frame);
+      }, sleep);
+    } else {
+      pending = requestAnimationFrame(frame);
+    }
   };
 
   const restart = () => {
-    if (pending !== null) cancelAnimationFrame(pending);
-    pending = null;
+    cancel();
     last = null;
     if (running() && !failed) pending = requestAnimationFrame(frame);
   };
@@ -96,7 +137,7 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
   observer.observe(canvas);
 
   // The buffer follows the size the canvas is shown at; a resized buffer is blank, so the next
-  // frame draws at once.
+  // display frame draws it at once.
   const sizing =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver((entries) => {
@@ -106,7 +147,7 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
           if (canvas.width === size.width && canvas.height === size.height) return;
           canvas.width = size.width;
           canvas.height = size.height;
-          last = null;
+          restart();
         })
       : null;
   sizing?.observe(canvas);
@@ -116,8 +157,7 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
   return () => {
     observer.disconnect();
     sizing?.disconnect();
-    if (pending !== null) cancelAnimationFrame(pending);
-    pending = null;
+    cancel();
     flowImage.onload = null;
     reducedMotion.removeEventListener('change', restart);
     document.removeEventListener('visibilitychange', restart);

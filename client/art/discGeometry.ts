@@ -15,6 +15,22 @@ export const SWEEP = 3 * Math.PI;
 /** Screen window over which the orbit table's blue plane masks coverage, in cells. */
 export const COVERAGE_WINDOW = { width: 1.02, height: 0.64, columns: 256, rows: 160 } as const;
 
+/**
+ * Where in the coverage window the disc can show at all: bands of cells (rows and columns inclusive)
+ * that hold every covered cell of the committed orbit table's mask, for the banner's camera. The
+ * window's edge cells are uncovered, so nothing beyond it shows either. Drawing only inside these
+ * bands leaves out pixels that would come out transparent anyway.
+ */
+export const DISC_FOOTPRINT: readonly {
+  rows: readonly [number, number];
+  columns: readonly [number, number];
+}[] = [
+  { rows: [38, 60], columns: [93, 162] },
+  { rows: [61, 97], columns: [34, 221] },
+  { rows: [98, 115], columns: [69, 186] },
+  { rows: [116, 129], columns: [91, 164] },
+];
+
 /** The banner's camera and view. */
 export const BANNER_OBSERVER = 42;
 export const BANNER_SHADOW_RADIUS = 0.093;

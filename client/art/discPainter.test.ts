@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { footprintRects } from './discFootprint';
 import { createDiscPainter } from './discPainter';
 import { createFakeGl, type FakeGl } from '../test/discPainterFakeGl';
 
@@ -100,8 +101,16 @@ describe('createDiscPainter', () => {
     expect(gl.named('viewport')).toEqual([viewport]);
     expect(gl.named('uniform3f')).toEqual([[{ uniform: 'view' }, 1.02, 0.46, 0]]);
     expect(gl.named('uniform1f')).toEqual([[{ uniform: 'seconds' }, 12.5]]);
-    expect(gl.named('drawArrays')).toEqual([[gl.TRIANGLES, 0, 3]]);
-    expect(gl.calls.map((call) => call.name)).not.toContain('clear');
+    // One triangle per band of the disc's footprint, each cut to its band inside the viewport.
+    const [x, y, width, height] = viewport as [number, number, number, number];
+    const rects = footprintRects(x, y, width, height, [1.02, 0.46, 0]);
+    expect(gl.named('scissor')).toEqual(rects);
+    expect(gl.named('drawArrays')).toEqual(rects.map(() => [gl.TRIANGLES, 0, 3]));
+    const order = gl.calls.map((call) => call.name);
+    expect(order.indexOf('enable')).toBeLessThan(order.indexOf('drawArrays'));
+    expect(order.lastIndexOf('disable')).toBeGreaterThan(order.lastIndexOf('drawArrays'));
+    expect(gl.named('enable')).toEqual([[gl.SCISSOR_TEST]]);
+    expect(order).not.toContain('clear');
   });
 
   it('uploads the flow picture to unit 3 with horizontal repeat, vertical clamp and trilinear mipmaps', () => {

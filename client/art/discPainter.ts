@@ -1,4 +1,5 @@
 import { compileProgram } from './compileProgram';
+import { footprintRects } from './discFootprint';
 import { focalLength } from './discGeometry';
 import { fragmentSource } from './discShader';
 
@@ -103,10 +104,18 @@ export const createDiscPainter: DiscPainterFactory = (gl, observer, shadowRadius
     draw(seconds, viewX, viewY, viewZ, width = gl.drawingBufferWidth, height = gl.drawingBufferHeight) {
       if (!ready) return;
       gl.useProgram(program);
-      gl.viewport(0, gl.drawingBufferHeight - height, width, height);
+      const bottom = gl.drawingBufferHeight - height;
+      gl.viewport(0, bottom, width, height);
       gl.uniform3f(viewLocation, viewX, viewY, viewZ);
       gl.uniform1f(secondsLocation, seconds);
-      gl.drawArrays(gl.TRIANGLES, 0, 3);
+      // The triangle covers the viewport, but only the disc's footprint is worth shading: elsewhere
+      // every pixel is transparent, as the buffer is when the page takes it each frame.
+      gl.enable(gl.SCISSOR_TEST);
+      for (const rect of footprintRects(0, bottom, width, height, [viewX, viewY, viewZ])) {
+        gl.scissor(...rect);
+        gl.drawArrays(gl.TRIANGLES, 0, 3);
+      }
+      gl.disable(gl.SCISSOR_TEST);
     },
   };
 };

@@ -33,6 +33,7 @@ const CONSTANTS = {
   UNSIGNED_BYTE: 0x1401,
   TRIANGLES: 0x0004,
   DITHER: 0x0bd0,
+  SCISSOR_TEST: 0x0c11,
   NONE: 0,
   UNPACK_ALIGNMENT: 0x0cf5,
   UNPACK_FLIP_Y_WEBGL: 0x9240,
@@ -115,6 +116,8 @@ export function createFakeGl(options: FakeGlOptions = {}): FakeGl {
     drawArrays: record('drawArrays'),
     flush: record('flush'),
     disable: record('disable'),
+    enable: record('enable'),
+    scissor: record('scissor'),
   };
   return gl as unknown as FakeGl;
 }

@@ -8,6 +8,7 @@ import {
   BANNER_SHADOW_RADIUS,
   COVERAGE_WINDOW,
   CRITICAL_IMPACT,
+  DISC_FOOTPRINT,
   INNER,
   OUTER,
   OUTER_GRAZING_IMPACT,
@@ -24,6 +25,7 @@ import {
   buildOrbitTable,
   coverageMask,
   decodeInverseRadius,
+  footprintStrips,
   encodeOrbitTable,
   integrateOrbit,
   rowAngle,
@@ -218,6 +220,40 @@ describe('coverage mask', () => {
     for (let row = 0; row < rows; row++) {
       expect(mask[row * columns]).toBe(0);
       expect(mask[row * columns + columns - 1]).toBe(0);
+    }
+  });
+
+  it('lies inside the footprint the painter draws, whose bands fit it tightly', () => {
+    // Regenerating the table with another mask fails here: put these bands in DISC_FOOTPRINT.
+    const strips = footprintStrips(mask, DISC_FOOTPRINT.length);
+    expect(DISC_FOOTPRINT).toEqual(strips);
+    let outside = 0;
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        if (!mask[row * columns + column]) continue;
+        const within = strips.some(
+          (strip) =>
+            row >= strip.rows[0] &&
+            row <= strip.rows[1] &&
+            column >= strip.columns[0] &&
+            column <= strip.columns[1],
+        );
+        if (!within) outside++;
+      }
+    }
+    expect(outside).toBe(0);
+    // Each band's edge rows and columns hold a covered cell: no band is wider than it must be.
+    for (const strip of strips) {
+      const covered = (row: number, column: number) => mask[row * columns + column] !== 0;
+      const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      expect(span(...strip.columns).some((column) => covered(strip.rows[0], column))).toBe(true);
+      expect(span(...strip.rows).some((row) => covered(row, strip.columns[0]))).toBe(true);
+      expect(span(...strip.rows).some((row) => covered(row, strip.columns[1]))).toBe(true);
+    }
+    // The window's top and bottom rows are uncovered too, so clamped cells beyond it stay dark.
+    for (let column = 0; column < columns; column++) {
+      expect(mask[column]).toBe(0);
+      expect(mask[(rows - 1) * columns + column]).toBe(0);
     }
   });
 

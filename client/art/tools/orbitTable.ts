@@ -200,3 +200,60 @@ export function encodeOrbitTable(table: OrbitTable, mask: Uint8Array): Uint8Arra
   }
   return pixels;
 }
+
+/** A band of coverage rows and the columns it needs, both inclusive. */
+export interface FootprintStrip {
+  rows: [number, number];
+  columns: [number, number];
+}
+
+/**
+ * The covered cells of `mask` wrapped in `count` bands of whole rows, each as narrow as its rows
+ * allow, with the row splits that leave the least uncovered area inside the bands.
+ */
+export function footprintStrips(mask: Uint8Array, count: number): FootprintStrip[] {
+  const { columns, rows } = COVERAGE_WINDOW;
+  const extent: ([number, number] | null)[] = [];
+  for (let row = 0; row < rows; row++) {
+    let first = -1;
+    let last = -1;
+    for (let column = 0; column < columns; column++) {
+      if (!mask[row * columns + column]) continue;
+      if (first < 0) first = column;
+      last = column;
+    }
+    extent.push(first < 0 ? null : [first, last]);
+  }
+  const used = extent.flatMap((span, row) => (span ? [row] : []));
+  if (used.length === 0) return [];
+  const low = used[0]!;
+  const high = used[used.length - 1]!;
+  const strip = (from: number, to: number): FootprintStrip | null => {
+    const spans = extent.slice(from, to + 1).filter((span) => span !== null);
+    if (spans.length === 0) return null;
+    return {
+      rows: [from, to],
+      columns: [Math.min(...spans.map((span) => span[0])), Math.max(...spans.map((span) => span[1]))],
+    };
+  };
+  const area = (s: FootprintStrip | null) =>
+    s ? (s.rows[1] - s.rows[0] + 1) * (s.columns[1] - s.columns[0] + 1) : 0;
+  // Best splits of rows from..high into k bands, by the area they enclose.
+  const best = new Map<string, { area: number; strips: FootprintStrip[] }>();
+  const split = (from: number, k: number): { area: number; strips: FootprintStrip[] } => {
+    if (from > high) return { area: 0, strips: [] };
+    const key = `${from} ${k}`;
+    const known = best.get(key);
+    if (known) return known;
+    let answer = { area: Infinity, strips: [] as FootprintStrip[] };
+    for (let to = k === 1 ? high : from; to <= high; to++) {
+      const head = strip(from, to);
+      const rest = split(to + 1, k - 1);
+      const total = area(head) + rest.area;
+      if (total < answer.area) answer = { area: total, strips: head ? [head, ...rest.strips] : rest.strips };
+    }
+    best.set(key, answer);
+    return answer;
+  };
+  return split(low, count).strips;
+}
