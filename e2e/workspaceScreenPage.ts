@@ -26,6 +26,35 @@ export class WorkspaceScreenPage {
     return this.page.locator('.chat-pane [data-message-id]');
   }
 
+  /**
+   * The ids of every message the conversation holds, in reading order, each checked to be shown
+   * once. The list mounts only the rows near its viewport, so this scrolls the viewport from the top
+   * to the bottom, reading the rows at each step, and leaves it at the bottom.
+   */
+  paneMessageIds(): Promise<string[]> {
+    return this.page.locator('.chat-pane .chat-viewport').evaluate(async (viewport) => {
+      const frames = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const seen: string[] = [];
+      const read = () => {
+        const ids = [...viewport.querySelectorAll('.chat-list [data-message-id]')].map((node) =>
+          node.getAttribute('data-message-id')!,
+        );
+        if (new Set(ids).size !== ids.length) throw new Error(`A message is shown twice: ${ids.join(', ')}`);
+        for (const id of ids) if (!seen.includes(id)) seen.push(id);
+      };
+      viewport.scrollTop = 0;
+      await frames();
+      read();
+      while (viewport.scrollTop + viewport.clientHeight < viewport.scrollHeight - 1) {
+        viewport.scrollTop += viewport.clientHeight / 2;
+        await frames();
+        read();
+      }
+      return seen;
+    });
+  }
+
   paneMessage(text: string): Locator {
     return this.paneMessages.filter({ hasText: text });
   }
