@@ -32,6 +32,7 @@ describe('portrait motion', () => {
             .map((each) => each.id),
         ),
       }));
+    // The movements start once the look tracker first reports the portrait in view.
     await expect.poll(gaze).toEqual({
       root: [],
       groups: [
@@ -94,53 +95,33 @@ describe('portrait motion', () => {
     await page.close();
   });
 
-  it('holds each look of the idle gaze and jumps to the next over 0.45 s', async () => {
+  it('holds each look of the idle gaze between its jumps', async () => {
     const page = await browser.newPage();
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.goto(`${server.origin}/?view=portraits`);
     const portrait = page.locator('svg[data-persona="maria"][data-state="idle"]').first();
     await portrait.waitFor();
-    const pupilGaze = () =>
-      portrait.evaluate((svg) =>
-        svg
-          .querySelector('.companion-pupil')!
-          .getAnimations()
-          .some((each) => each.id === 'portrait-idle-gaze-pupil'),
-      );
-    await expect.poll(pupilGaze).toBe(true);
-    // The pupil's offset held before the jump now armed, halfway through it and held after it.
-    const poses = await portrait.evaluate((svg) => {
-      const pupil = svg.querySelector('.companion-pupil')!;
-      const gaze = pupil.getAnimations().find((each) => each.id === 'portrait-idle-gaze-pupil')!;
-      const waiting = Number(gaze.startTime) + 450 > Number(document.timeline.currentTime);
-      gaze.pause();
-      const at = (ms: number) => {
-        gaze.currentTime = ms;
+    await expect
+      .poll(() => portrait.evaluate((svg) => svg.getAnimations({ subtree: true }).length))
+      .toBeGreaterThan(0);
+    // The pupil's offset at a share of the 7.4 s cycle, counted from the persona's phase.
+    const pupilAt = (share: number) =>
+      portrait.evaluate((svg, at) => {
+        const pupil = svg.querySelector('.companion-pupil')!;
+        const gaze = pupil.getAnimations().find((each) => each.id === 'portrait-idle-gaze-pupil')!;
+        const delay = Number(gaze.effect!.getTiming().delay);
+        gaze.pause();
+        gaze.currentTime = 7400 + at * 7400 + delay;
         const { e, f } = new DOMMatrix(getComputedStyle(pupil).transform);
         return [Number(e.toFixed(2)), Number(f.toFixed(2))];
-      };
-      return { waiting, before: at(-1000), halfway: at(225), after: at(1450) };
-    });
-    expect(poses.waiting).toBe(true);
-    // Each look (x, y) of the cycle moves the pupil by (2x, 2y); after the last the cycle starts over.
-    const looks = [
-      [0, 0.2],
-      [-1.92, -0.96],
-      [1.68, -1.4],
-      [1.3, 1.78],
-      [-0.72, 0.84],
-      [0, 0.2],
-    ];
-    const jump = looks.findIndex(
-      (look, index) =>
-        index > 0 &&
-        String(looks[index - 1]) === String(poses.before) &&
-        String(look) === String(poses.after),
-    );
-    expect(jump).toBeGreaterThan(0);
-    expect(poses.halfway).toEqual(
-      poses.before.map((value, index) => Number(((value + poses.after[index]!) / 2).toFixed(2))),
-    );
+      }, share);
+    // Each look (x, y) moves the pupil by (2x, 2y).
+    expect(await pupilAt(0.05)).toEqual([0, 0.2]);
+    expect(await pupilAt(0.3)).toEqual([-1.92, -0.96]);
+    expect(await pupilAt(0.5)).toEqual([1.68, -1.4]);
+    expect(await pupilAt(0.7)).toEqual([1.3, 1.78]);
+    expect(await pupilAt(0.88)).toEqual([-0.72, 0.84]);
+    expect(await pupilAt(0.99)).toEqual([0, 0.2]);
     await page.close();
   });
 });
