@@ -213,9 +213,10 @@ describe('portrait drawing in the browser', () => {
   });
 
   it('animates no portrait before it is first in view, and pauses those scrolled out of view', async () => {
-    const page = await portraitPage('no-preference');
-    // Only the first row of portraits fits; the last row starts below the fold.
-    await page.setViewportSize({ width: 1280, height: 140 });
+    // Only the first row of portraits fits from the start; the last row starts below the fold.
+    const page = await browser.newPage({ viewport: { width: 1280, height: 140 } });
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.goto(`${server.origin}/?view=portraits`);
     const playStates = (persona: string) =>
       page
         .locator(`svg[data-persona="${persona}"][data-state="idle"]`)
