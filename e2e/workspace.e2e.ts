@@ -60,9 +60,11 @@ describe('workspace screen, main road', () => {
 
       // With auto-speak on, the next agent reply is spoken.
       await screen.sidebar.getByRole('button', { name: 'Auto-speak agent replies' }).click();
-      const shown = await screen.paneMessages.count();
+      const shown = (await screen.paneMessageIds()).length;
       await screen.send('Message #general', 'Great, what comes first?');
-      await expect.poll(() => screen.paneMessages.count(), { timeout: 15_000 }).toBeGreaterThan(shown + 1);
+      await expect
+        .poll(async () => (await screen.paneMessageIds()).length, { timeout: 15_000 })
+        .toBeGreaterThan(shown + 1);
       await expect.poll(() => requests.includes('POST /api/voice/speak'), { timeout: 15_000 }).toBe(true);
 
       // Switching by the sidebar, by the address, and back and forward through the history.

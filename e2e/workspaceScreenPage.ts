@@ -27,21 +27,22 @@ export class WorkspaceScreenPage {
   }
 
   /**
-   * The ids of every message the conversation holds, in reading order, each checked to be shown
-   * once. The list mounts only the rows near its viewport, so this scrolls the viewport from the top
-   * to the bottom, reading the rows at each step, and leaves it at the bottom.
+   * Every message the conversation holds, in reading order, each checked to be shown once. The list
+   * mounts only the rows near its viewport, so this scrolls the viewport from the top to the bottom,
+   * reading the rows at each step, and leaves it at the bottom.
    */
-  paneMessageIds(): Promise<string[]> {
+  paneRows(): Promise<{ id: string; text: string }[]> {
     return this.page.locator('.chat-pane .chat-viewport').evaluate(async (viewport) => {
       const frames = () =>
         new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const seen: string[] = [];
+      const seen = new Map<string, string>();
       const read = () => {
-        const ids = [...viewport.querySelectorAll('.chat-list [data-message-id]')].map((node) =>
-          node.getAttribute('data-message-id')!,
-        );
+        const rows = [...viewport.querySelectorAll<HTMLElement>('.chat-list [data-message-id]')];
+        const ids = rows.map((node) => node.getAttribute('data-message-id')!);
         if (new Set(ids).size !== ids.length) throw new Error(`A message is shown twice: ${ids.join(', ')}`);
-        for (const id of ids) if (!seen.includes(id)) seen.push(id);
+        rows.forEach((node, index) => {
+          if (!seen.has(ids[index]!)) seen.set(ids[index]!, node.innerText);
+        });
       };
       viewport.scrollTop = 0;
       await frames();
@@ -51,8 +52,13 @@ export class WorkspaceScreenPage {
         await frames();
         read();
       }
-      return seen;
+      return [...seen].map(([id, text]) => ({ id, text }));
     });
+  }
+
+  /** The ids of every message the conversation holds, in reading order (see `paneRows`). */
+  async paneMessageIds(): Promise<string[]> {
+    return (await this.paneRows()).map((row) => row.id);
   }
 
   paneMessage(text: string): Locator {
