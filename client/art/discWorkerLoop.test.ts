@@ -161,8 +161,31 @@ describe('the disc worker loop', () => {
     expect(worker.painter.draw).toHaveBeenCalledTimes(1);
   });
 
+  it('without a GPU context draws nothing and tries again at the next restart', () => {
+    const worker = fakeWorker();
+    const given = worker.canvas.context;
+    worker.canvas.context = null;
+    worker.run();
+    worker.frame(1000);
+    expect(worker.waiting()).toBe(false);
+    expect(worker.posted).toEqual([]);
+    worker.canvas.context = given;
+    worker.handle(ALLOWED);
+    worker.frame(2000);
+    expect(worker.painter.draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the flow picture keeps drawing with the grey texel', () => {
+    const worker = fakeWorker();
+    worker.run();
+    worker.frame(1000);
+    worker.pictures[0]!.failed!();
+    worker.frame(1100);
+    expect(worker.painter.draw).toHaveBeenCalledTimes(2);
+    expect(worker.posted).toEqual([{ type: 'shown' }]);
+  });
+
   it.each([
-    ['no WebGL2', (worker: ReturnType<typeof fakeWorker>) => (worker.canvas.context = null)],
     [
       'no published painter',
       () => delete (globalThis as { quillovaranDiscPainter?: unknown }).quillovaranDiscPainter,
@@ -194,7 +217,6 @@ describe('the disc worker loop', () => {
 
   it.each([
     ['the orbit table is missing', (worker: ReturnType<typeof fakeWorker>) => worker.failPainter()],
-    ['the flow picture is missing', (worker: ReturnType<typeof fakeWorker>) => worker.pictures[0]!.failed!()],
     [
       'the flow picture cannot be uploaded',
       (worker: ReturnType<typeof fakeWorker>) => {

@@ -19,7 +19,8 @@ export type LoadPicture = typeof loadPicture;
 /**
  * The worker's side of the disc: draws into the attached canvas while the page says the disc is on
  * screen, the page is shown, motion is allowed and the banner is started, paced exactly as the
- * page's own loop. Every failure stops it for good and is reported once.
+ * page's own loop. A failure (no published painter, a shader that does not build, a failing draw, an
+ * orbit table that does not load) stops it for good and is reported once.
  */
 export function createDiscWorkerLoop(scope: DiscWorkerScope, load: LoadPicture = loadPicture) {
   let canvas: OffscreenCanvas | null = null;
@@ -53,9 +54,10 @@ export function createDiscWorkerLoop(scope: DiscWorkerScope, load: LoadPicture =
     scope.post({ type: 'failed' });
   };
 
+  /** The painter, or null when no GPU context is given (the next restart tries again). */
   const createPainter = (target: OffscreenCanvas) => {
     const gl = target.getContext('webgl2', { alpha: true, depth: false, stencil: false, antialias: false });
-    if (!gl) throw new Error('WebGL2 is not available');
+    if (!gl) return null;
     const factory = findDiscPainterFactory();
     if (!factory) throw new Error('The disc painter was not published');
     const created = factory(gl, BANNER_OBSERVER, BANNER_SHADOW_RADIUS, orbitTableUrl, undefined, fail);
@@ -69,7 +71,8 @@ export function createDiscWorkerLoop(scope: DiscWorkerScope, load: LoadPicture =
           fail();
         }
       },
-      fail,
+      // Without the flow picture the grey texel stays and the disc goes on, only without its grain.
+      () => {},
     );
     return created;
   };
@@ -80,6 +83,7 @@ export function createDiscWorkerLoop(scope: DiscWorkerScope, load: LoadPicture =
     let drawn = false;
     try {
       painter ??= createPainter(canvas);
+      if (!painter) return;
       if (painter.ready) {
         const paced = paceFrame(now, last, discTime, frameIntervalFor(canvas.width));
         if (paced.draw) {
