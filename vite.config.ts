@@ -21,12 +21,11 @@ function precompress(): Plugin {
 }
 
 /**
- * Hints in the page for chunks that are imported later: the analytics library is fetched beside the
- * main script (it is initialised right after start-up, without holding up the first render), and
- * the workspace screen's chunks are fetched ahead at idle priority while the gate is shown.
+ * Hints in the page for chunks that are imported later: the workspace screen's chunks are fetched
+ * ahead at idle priority while the gate is shown. They wait in an inert template ("load-ahead")
+ * until the first drawing is on screen, so that they take nothing from what that drawing needs.
  */
 function loadHints(): Plugin {
-  const isAnalyticsLibrary = (id: string) => id.endsWith('/client/core/analyticsParts.ts');
   // The module the lazy screen imports.
   const isWorkspaceScreen = (id: string | null) =>
     !!id && id.endsWith('/client/workspace/LayeredWorkspaceScreen.tsx');
@@ -57,24 +56,26 @@ function loadHints(): Plugin {
         };
         const entry = graph(chunks.filter((chunk) => chunk.isEntry && chunk.name === 'main'));
         const later = (roots: Rollup.OutputChunk[]) => [...graph(roots)].filter((name) => !entry.has(name));
-        const preload = later(
-          chunks.filter((chunk) => chunk.isDynamicEntry && chunk.moduleIds.some(isAnalyticsLibrary)),
-        );
         const screen = chunks.filter(
           (chunk) => chunk.isDynamicEntry && isWorkspaceScreen(chunk.facadeModuleId),
         );
-        const prefetch = later(screen).filter((name) => !preload.includes(name));
+        const prefetch = later(screen);
         const styles = screen.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
         const link = (rel: string, href: string, extra: Record<string, string> = {}): HtmlTagDescriptor => ({
           tag: 'link',
           attrs: { rel, href: `/${href}`, ...extra },
           injectTo: 'head',
         });
-        return [
-          ...preload.map((name) => link('modulepreload', name, { crossorigin: '' })),
-          ...prefetch.map((name) => link('prefetch', name, { as: 'script', crossorigin: '' })),
-          ...styles.map((name) => link('prefetch', name, { as: 'style' })),
-        ];
+        const ahead: HtmlTagDescriptor = {
+          tag: 'template',
+          attrs: { id: 'load-ahead' },
+          children: [
+            ...prefetch.map((name) => link('prefetch', name, { as: 'script', crossorigin: '' })),
+            ...styles.map((name) => link('prefetch', name, { as: 'style' })),
+          ],
+          injectTo: 'body',
+        };
+        return [ahead];
       },
     },
   };

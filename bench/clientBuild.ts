@@ -14,10 +14,16 @@ export interface ClientBuild {
   dispose(): void;
 }
 
-function viteBuild(cwd: string, outDir: string): void {
+/**
+ * How the client is built: "production" talks to the analytics vendor; "localserver" sends analytics
+ * to the local server's own collector, so a run that must reach no other host can use it.
+ */
+export type BuildMode = 'production' | 'localserver';
+
+function viteBuild(cwd: string, outDir: string, mode: BuildMode): void {
   execFileSync(
     process.execPath,
-    [join(REPOSITORY, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+    [join(REPOSITORY, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--outDir', outDir],
     {
       cwd,
       stdio: 'pipe',
@@ -27,9 +33,9 @@ function viteBuild(cwd: string, outDir: string): void {
 }
 
 /** The client as it is in the working tree, built apart from the shared dist/. */
-export function buildWorkingTree(): ClientBuild {
+export function buildWorkingTree(mode: BuildMode = 'production'): ClientBuild {
   const dir = mkdtempSync(join(tmpdir(), 'quillovaran-bench-'));
-  viteBuild(REPOSITORY, join(dir, 'dist'));
+  viteBuild(REPOSITORY, join(dir, 'dist'), mode);
   return {
     label: 'this tree',
     dir: join(dir, 'dist'),
@@ -38,14 +44,14 @@ export function buildWorkingTree(): ClientBuild {
 }
 
 /** The client as it was at a git revision, built with this tree's installed packages. */
-export function buildRevision(revision: string): ClientBuild {
+export function buildRevision(revision: string, mode: BuildMode = 'production'): ClientBuild {
   const dir = mkdtempSync(join(tmpdir(), 'quillovaran-bench-base-'));
   const source = join(dir, 'source');
   execFileSync('sh', ['-c', `mkdir -p "${source}" && git archive "$0" | tar -x -C "${source}"`, revision], {
     cwd: REPOSITORY,
   });
   symlinkSync(join(REPOSITORY, 'node_modules'), join(source, 'node_modules'), 'dir');
-  viteBuild(source, join(dir, 'dist'));
+  viteBuild(source, join(dir, 'dist'), mode);
   return {
     label: revision,
     dir: join(dir, 'dist'),

@@ -3,9 +3,9 @@
 // revisions and measures them in the same run, so every figure gets its before/after ratio.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import { startWorkspaceServer, type RunningWorkspaceServer } from '../devserver/server';
-import { DevserverControl } from '../e2e/devserverControl';
+import type { RunningWorkspaceServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/harness/browser';
+import { startServer, seedMessages } from './benchServer';
 import { buildRevision, buildWorkingTree, type ClientBuild } from './clientBuild';
 import {
   domElements,
@@ -19,16 +19,6 @@ import {
 } from './loadMeasures';
 
 const IDLE_SECONDS = 5;
-const BODIES = [
-  'Shipped the **booking flow** to staging. Notes:\n\n- calendar view\n- reminders\n- [spec](https://example.com/spec)',
-  'Quick one: `npm run build` is green again.',
-  '| Task | Owner |\n| --- | --- |\n| Roadmap | Olivia |\n| Launch copy | Maria |',
-  '```ts\nexport const answer = 42;\n```\nThat should do it.',
-  '> Customers asked for SMS reminders.\n\nI will draft the campaign around that.',
-  'Plain words, a few of them, in one line.',
-];
-const AUTHORS = ['erika', 'maria', 'olivia'];
-
 interface Figures {
   gateWire: WireBytes;
   workspaceWire: WireBytes;
@@ -40,31 +30,6 @@ interface Figures {
   scroll: { median: number; worst: number };
   olderPage1: number;
   olderPage20: number;
-}
-
-function startServer(build: ClientBuild): Promise<RunningWorkspaceServer> {
-  return startWorkspaceServer({
-    port: 0,
-    host: '127.0.0.1',
-    testMode: true,
-    agentsEnabled: false,
-    agentDelayMs: 0,
-    previewQuota: 0,
-    staticDir: build.dir,
-    log: () => {},
-  });
-}
-
-async function seedMessages(server: RunningWorkspaceServer, count: number): Promise<void> {
-  const control = new DevserverControl(server.url);
-  for (let index = 0; index < count; index++) {
-    await control.injectMessage({
-      channelId: 'general',
-      authorId: AUTHORS[index % AUTHORS.length]!,
-      authorType: 'agent',
-      body: BODIES[index % BODIES.length]!,
-    });
-  }
 }
 
 async function openWorkspace(browser: Browser, server: RunningWorkspaceServer, reducedMotion?: 'reduce') {
@@ -253,7 +218,7 @@ const baselineRevisions = (process.env.BENCH_BASELINE ?? '')
   .filter(Boolean);
 
 const current = buildWorkingTree();
-const bases = baselineRevisions.map(buildRevision);
+const bases = baselineRevisions.map((revision) => buildRevision(revision));
 const currentFigures = await measure(current);
 const baseFigures: Measured[] = [];
 for (const base of bases) baseFigures.push({ label: base.label, figures: await measure(base) });

@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { DesktopState } from '../client/core/desktopHost';
 import type { FakeDesktopHostOptions } from '../client/test/fakeDesktopHost';
 import type { RunningWorkspaceServer } from '../devserver/server';
+import { entryAnimationsEnded } from './harness/axe';
 import { newWorkspaceContext } from './harness/browser';
 import { installDesktopHostDouble } from './harness/desktopHostDouble';
 
@@ -90,6 +91,9 @@ export class DesktopFramePage {
 
   /** Expects the element's box to lie inside the content area: below the title bar, right of the rail. */
   async expectInsideContent(target: Locator): Promise<void> {
+    // A drawer sliding in is briefly past the edge it comes from: measure where it comes to rest.
+    await target.waitFor();
+    await entryAnimationsEnded(this.page);
     const box = await target.boundingBox();
     const viewport = this.page.viewportSize();
     expect(box).not.toBeNull();

@@ -1,5 +1,5 @@
 // What the first load fetches: the gate draws from the main script alone, the workspace screen's
-// chunk only comes ahead at idle priority, and everything arrives compressed.
+// chunk only comes ahead at idle priority once the gate is drawn, and everything arrives compressed.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newWorkspaceContext } from './harness/browser';
@@ -27,10 +27,11 @@ describe('the first load', () => {
     const requests = recordScripts(page);
     await page.goto('/');
     await new GatePage(page).waitUntilShown();
+    // The hint goes into the head once the gate is on screen.
     const prefetch = page.locator('link[rel="prefetch"][as="script"]');
-    expect(await prefetch.evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual([
-      expect.stringMatching(SCREEN_CHUNK),
-    ]);
+    await expect
+      .poll(() => prefetch.evaluateAll((links) => links.map((link) => link.getAttribute('href'))))
+      .toEqual([expect.stringMatching(SCREEN_CHUNK)]);
     // A module that ran is one the page imported: the screen's module is not among them.
     const imported = await page.evaluate(() =>
       performance

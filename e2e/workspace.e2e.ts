@@ -60,9 +60,11 @@ describe('workspace screen, main road', () => {
 
       // With auto-speak on, the next agent reply is spoken.
       await screen.sidebar.getByRole('button', { name: 'Auto-speak agent replies' }).click();
-      const shown = await screen.paneMessages.count();
+      const shown = (await screen.paneMessageIds()).length;
       await screen.send('Message #general', 'Great, what comes first?');
-      await expect.poll(() => screen.paneMessages.count(), { timeout: 15_000 }).toBeGreaterThan(shown + 1);
+      await expect
+        .poll(async () => (await screen.paneMessageIds()).length, { timeout: 15_000 })
+        .toBeGreaterThan(shown + 1);
       await expect.poll(() => requests.includes('POST /api/voice/speak'), { timeout: 15_000 }).toBe(true);
 
       // Switching by the sidebar, by the address, and back and forward through the history.
@@ -172,17 +174,22 @@ describe('workspace screen, main road', () => {
         return founders.length === 3 && answered ? messages.length : -1;
       };
       await expect.poll(held).toBeGreaterThan(0);
-      await expect.poll(() => screen.paneMessages.count()).toBe(await held());
-      const shownIds = await screen.paneMessages.evaluateAll((nodes) =>
-        nodes.map((node) => node.getAttribute('data-message-id')),
-      );
+      // Every message the conversation holds, each once (the list mounts the rows near its viewport).
+      await expect.poll(async () => (await screen.paneMessageIds()).length).toBe(await held());
+      const shownIds = await screen.paneMessageIds();
       expect(new Set(shownIds).size).toBe(shownIds.length);
+      // Each of the three is the one copy the server holds (a pending copy beside it would have made
+      // the count above one too many).
+      const answer = await context.request.get('/api/chat/channels/general/messages?limit=50');
+      const { messages } = (await answer.json()) as { messages: ChatMessage[] };
       for (const text of ['First while flowing.', 'Second after the gap.', 'Third once back.']) {
-        expect(await screen.paneMessage(text).count()).toBe(1);
+        const copies = messages.filter((message) => message.body === text);
+        expect(copies).toHaveLength(1);
+        expect(shownIds).toContain(copies[0]!.id);
       }
       await page.reload();
       await screen.bannerTitle('General').waitFor();
-      await expect.poll(() => screen.paneMessages.count()).toBe(shownIds.length);
+      await expect.poll(async () => (await screen.paneMessageIds()).length).toBe(shownIds.length);
     } finally {
       await context.close();
     }

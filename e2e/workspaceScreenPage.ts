@@ -26,6 +26,41 @@ export class WorkspaceScreenPage {
     return this.page.locator('.chat-pane [data-message-id]');
   }
 
+  /**
+   * Every message the conversation holds, in reading order, each checked to be shown once. The list
+   * mounts only the rows near its viewport, so this scrolls the viewport from the top to the bottom,
+   * reading the rows at each step, and leaves it at the bottom.
+   */
+  paneRows(): Promise<{ id: string; text: string }[]> {
+    return this.page.locator('.chat-pane .chat-viewport').evaluate(async (viewport) => {
+      const frames = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const seen = new Map<string, string>();
+      const read = () => {
+        const rows = [...viewport.querySelectorAll<HTMLElement>('.chat-list [data-message-id]')];
+        const ids = rows.map((node) => node.getAttribute('data-message-id')!);
+        if (new Set(ids).size !== ids.length) throw new Error(`A message is shown twice: ${ids.join(', ')}`);
+        rows.forEach((node, index) => {
+          if (!seen.has(ids[index]!)) seen.set(ids[index]!, node.innerText);
+        });
+      };
+      viewport.scrollTop = 0;
+      await frames();
+      read();
+      while (viewport.scrollTop + viewport.clientHeight < viewport.scrollHeight - 1) {
+        viewport.scrollTop += viewport.clientHeight / 2;
+        await frames();
+        read();
+      }
+      return [...seen].map(([id, text]) => ({ id, text }));
+    });
+  }
+
+  /** The ids of every message the conversation holds, in reading order (see `paneRows`). */
+  async paneMessageIds(): Promise<string[]> {
+    return (await this.paneRows()).map((row) => row.id);
+  }
+
   paneMessage(text: string): Locator {
     return this.paneMessages.filter({ hasText: text });
   }

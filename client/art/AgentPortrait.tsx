@@ -1,7 +1,8 @@
-import { memo, useEffect, useId, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { attachLookTracking } from './lookTracker';
 import { PortraitArt } from './PortraitArt';
 import { PERSONA_ART, type AgentPersonaId } from './personaArt';
+import { createPortraitMotion, type PortraitMotion } from './portraitMotion';
 import './portrait.css';
 
 export interface AgentPortraitProps {
@@ -18,6 +19,18 @@ function AgentPortraitView({ personaId, state = 'idle', size = 36, showHalo = tr
   const idPrefix = `companion${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   useEffect(() => attachLookTracking(ref.current), []);
+
+  // The loops start before the first paint, so a portrait never shows one frame at rest.
+  const motion = useRef<PortraitMotion | undefined>(undefined);
+  useLayoutEffect(() => {
+    const created = ref.current ? createPortraitMotion(ref.current, personaId) : undefined;
+    motion.current = created;
+    return () => {
+      created?.stop();
+      motion.current = undefined;
+    };
+  }, [personaId, showHalo]);
+  useLayoutEffect(() => motion.current?.setState(state), [state, personaId, showHalo]);
 
   const style = {
     '--blink': `${art.blink}s`,

@@ -1,6 +1,6 @@
 // One tracker serves every portrait on the page: one pointer listener, one visibility watch, and
 // rectangles read only for portraits in view, only after a pointer move, and never synchronously.
-// The visibility watch also marks portraits out of view, so their looping animations pause.
+// The visibility watch also marks portraits out of view, so that their looping movements pause.
 
 export interface LookTracker {
   observe(portrait: Element): void;
@@ -16,7 +16,7 @@ const FULL_LOOK_DISTANCE = 75;
 export const LOOK_IDLE_MS = 2500;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const TRACKING_MARK = 'data-tracking';
-/** Set while a portrait is out of view; its stylesheet pauses every animation under the mark. */
+/** Set while a portrait is out of view; its motion pauses while it carries the mark. */
 const OFFSCREEN_MARK = 'data-offscreen';
 
 function threeDecimals(value: number): string {

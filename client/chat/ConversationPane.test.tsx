@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Channel, ChatMessage, Persona, Presence } from '../core/workspaceTypes';
 import { json, message } from '../test/chatFixtures';
 import { queryHarness } from '../test/queryWrapper';
+import { layOutWindow, scrollViewport } from '../test/windowLayout';
 import { ConversationPane, type ConversationPaneProps } from './ConversationPane';
 import type { MessageActions } from './messageActions';
 
@@ -246,12 +247,16 @@ describe('history loading', () => {
       message({ id: `n${index}`, seq: 100 + index, body: `new ${index}` }),
     );
     pages['general:0'] = { messages: newest, nextBeforeSeq: 100 };
+    // Rows of 100 px in a viewport of 1 000 px: the page of 50 is 5 000 px tall.
+    const restore = layOutWindow({ height: 1_000, row: 100 });
+    onTestFinished(restore);
     const { container } = renderPane();
     const button = await screen.findByRole('button', { name: 'Load earlier messages' });
     const viewport = container.querySelector<HTMLElement>('.chat-viewport')!;
     let height = 5_000;
     Object.defineProperty(viewport, 'scrollHeight', { configurable: true, get: () => height });
-    viewport.scrollTop = 40;
+    // The reader is at the top, where the button is.
+    scrollViewport(viewport, 40);
 
     let frame: FrameRequestCallback | null = null;
     // The correction is measured after the older rows are drawn, not merely fetched.
@@ -288,17 +293,24 @@ describe('a failed older page', () => {
       message({ id: `n${index}`, seq: 100 + index, body: `new ${index}` }),
     );
     pages['general:0'] = { messages: newest, nextBeforeSeq: 100 };
-    renderPane();
+    const restore = layOutWindow({ height: 1_000, row: 100 });
+    onTestFinished(restore);
+    const { container } = renderPane();
+    const viewport = container.querySelector<HTMLElement>('.chat-viewport')!;
     pages['general:100'] = new Error('Server down');
     fireEvent.click(await screen.findByRole('button', { name: 'Load earlier messages' }));
     const retry = await screen.findByRole('button', { name: 'Couldn’t load messages · Retry' });
-    expect(screen.getAllByTestId('row')).toHaveLength(50);
+    // The loaded rows stay, from the oldest at the top to the newest at the bottom.
+    scrollViewport(viewport, 0);
     expect(screen.getByText('new 0')).toBeInTheDocument();
+    scrollViewport(viewport, viewport.scrollHeight - viewport.clientHeight);
+    expect(screen.getByText('new 49')).toBeInTheDocument();
     const before = requests.length;
     pages['general:100'] = { messages: [message({ id: 'old', seq: 7, body: 'older' })] };
     fireEvent.click(retry);
     await waitFor(() => expect(screen.queryByRole('button', { name: /Retry/ })).not.toBeInTheDocument());
     expect(requests.length).toBeGreaterThan(before);
+    scrollViewport(viewport, viewport.scrollHeight - viewport.clientHeight);
     expect(screen.getByText('new 49')).toBeInTheDocument();
   });
 });

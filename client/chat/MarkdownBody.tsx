@@ -1,10 +1,11 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { AttachmentView } from './AttachmentView';
 import { remarkDepthLimit, remarkTableCellLimit, withinMarkdownBudget } from './MarkdownBodyBudget';
 import { rehypeDropFormattingLineFeeds } from './MarkdownBodyLineBreaks';
 import { isAttachmentImage, safeImageSource, safeLinkTarget } from './MarkdownBodyLinks';
+import { rememberedTree } from './markdownTreeCache';
 import './message.css';
 
 export interface MarkdownBodyProps {
@@ -103,9 +104,29 @@ function bodyComponents(zoom: MarkdownBodyProps['zoom'], report: MarkdownBodyPro
   };
 }
 
+// One set of components per pair of operations: stable components keep attachment views (and their
+// loads) mounted across redraws, and let every view of a body share its drawn tree.
+const componentSets = new WeakMap<
+  MarkdownBodyProps['zoom'],
+  WeakMap<MarkdownBodyProps['report'], Components>
+>();
+
+function componentsFor(zoom: MarkdownBodyProps['zoom'], report: MarkdownBodyProps['report']): Components {
+  let byReport = componentSets.get(zoom);
+  if (!byReport) {
+    byReport = new WeakMap();
+    componentSets.set(zoom, byReport);
+  }
+  let components = byReport.get(report);
+  if (!components) {
+    components = bodyComponents(zoom, report);
+    byReport.set(report, components);
+  }
+  return components;
+}
+
 function MarkdownBodyView({ body, zoom, report }: MarkdownBodyProps) {
-  // Stable components keep attachment views (and their loads) mounted across redraws.
-  const components = useMemo(() => bodyComponents(zoom, report), [zoom, report]);
+  const components = componentsFor(zoom, report);
   if (!withinMarkdownBudget(body)) {
     return (
       <div className="msg-body">
@@ -115,17 +136,18 @@ function MarkdownBodyView({ body, zoom, report }: MarkdownBodyProps) {
   }
   return (
     <div className="msg-body">
-      <Markdown
-        remarkPlugins={[remarkDepthLimit, ...MARKDOWN_PLUGINS, remarkTableCellLimit]}
-        rehypePlugins={REHYPE_PLUGINS}
-        skipHtml
-        allowedElements={ALLOWED_ELEMENTS}
-        unwrapDisallowed
-        urlTransform={allowListedAddress}
-        components={components}
-      >
-        {body}
-      </Markdown>
+      {rememberedTree(components, body, () =>
+        Markdown({
+          remarkPlugins: [remarkDepthLimit, ...MARKDOWN_PLUGINS, remarkTableCellLimit],
+          rehypePlugins: REHYPE_PLUGINS,
+          skipHtml: true,
+          allowedElements: ALLOWED_ELEMENTS,
+          unwrapDisallowed: true,
+          urlTransform: allowListedAddress,
+          components,
+          children: body,
+        }),
+      )}
     </div>
   );
 }

@@ -518,3 +518,20 @@ describe('privacy in session recordings', () => {
     expect(item?.matches(blocked)).toBe(true);
   });
 });
+
+describe('arrival', () => {
+  it('plays once when the view appears marked arriving, and never for a view that appears unmarked', () => {
+    const { wrapper } = queryHarness();
+    const live = message({ id: 'live' });
+    const view = render(<MessageItem message={live} actions={actions()} arriving />, { wrapper });
+    const article = view.container.querySelector('article')!;
+    expect(article).toHaveClass('msg-arriving');
+    // The next drawing no longer marks it: the animation that started is not cut short or restarted.
+    view.rerender(<MessageItem message={{ ...live, body: 'edited' }} actions={actions()} />);
+    expect(view.container.querySelector('article')).toBe(article);
+    expect(article).toHaveClass('msg-arriving');
+
+    const { container } = draw({ id: 'old' });
+    expect(container.querySelector('article')).not.toHaveClass('msg-arriving');
+  });
+});

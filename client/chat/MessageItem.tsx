@@ -80,6 +80,8 @@ function MessageView({
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const editArea = useRef<HTMLTextAreaElement>(null);
   const editing = editText !== null;
+  // Decided when the view appears: the arrival plays once, whatever the list draws next.
+  const [arrivalPlays] = useState(() => arriving && !reducedMotion);
 
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
   useEffect(() => {
@@ -155,18 +157,16 @@ function MessageView({
     grouped && 'msg-grouped',
     message.pending && 'msg-pending',
     pickerOpen && 'msg-picking',
+    arrivalPlays && 'msg-arriving',
   ]
     .filter(Boolean)
     .join(' ');
 
   return (
-    <motion.article
+    <article
       className={className}
       aria-label={`Message from ${person?.name ?? message.authorId}`}
       data-message-id={message.id}
-      initial={arriving && !reducedMotion ? { y: 4, opacity: 0.65 } : false}
-      animate={{ y: 0, opacity: 1 }}
-      transition={{ duration: 0.12 }}
       onPointerEnter={seeBar}
       onFocus={seeBar}
       onClickCapture={seeBar}
@@ -404,7 +404,7 @@ function MessageView({
           )}
         </div>
       )}
-    </motion.article>
+    </article>
   );
 }
 

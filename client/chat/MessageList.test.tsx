@@ -1,8 +1,12 @@
-import { render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../core/workspaceTypes';
 import { message } from '../test/chatFixtures';
+import { layOutWindow, scrollViewport } from '../test/windowLayout';
 import type { MessageActions } from './messageActions';
-import { LIVE_TAIL, MessageList } from './MessageList';
+import { MessageList } from './MessageList';
+import { estimateRowHeight, layoutRows } from './messageRows';
+import { OVERSCAN } from './useMessageWindow';
 
 // The message view is drawn by its own module; here a double records how each row is drawn.
 const drawn = vi.hoisted(() => ({ count: new Map<string, number>() }));
@@ -23,6 +27,7 @@ vi.mock('./MessageItem', () => ({
         data-in-thread={String(Boolean(props.inThread))}
       >
         {props.message.body}
+        <button type="button">Act</button>
       </div>
     );
   },
@@ -93,32 +98,121 @@ describe('MessageList', () => {
 });
 
 describe('MessageList in a long history', () => {
-  const history = (count: number) =>
-    Array.from({ length: count }, (_, index) =>
-      message({ id: `m${index}`, clientId: `c${index}`, seq: index + 1 }),
-    );
-  const settledIds = () =>
-    rowsShown()
-      .filter((row) => row.closest('.chat-row')!.classList.contains('chat-row-settled'))
-      .map((row) => row.dataset.id);
+  // A viewport of 400 px over rows of 50 px: eight rows in view, a few more mounted beyond each edge.
+  let restore: () => void;
+  beforeEach(() => {
+    restore = layOutWindow({ height: 400, row: 50 });
+  });
+  afterEach(() => restore());
 
-  it.each([
-    ['a history no longer than the live tail', LIVE_TAIL, []],
-    ['one row beyond the tail', LIVE_TAIL + 1, ['m0']],
-    ['three rows beyond the tail', LIVE_TAIL + 3, ['m0', 'm1', 'm2']],
-  ])('settles only the rows older than the newest ones: %s', (_case, count, settled) => {
-    render(<MessageList rows={history(count)} actions={actions} />);
-    expect(settledIds()).toEqual(settled);
+  const history = (count: number, over: (index: number) => Partial<ChatMessage> = () => ({})) =>
+    Array.from({ length: count }, (_, index) =>
+      message({ id: `m${index}`, clientId: `c${index}`, seq: index + 1, ...over(index) }),
+    );
+  const shownIds = () => rowsShown().map((row) => row.dataset.id);
+  const inViewport = (rows: ChatMessage[]) =>
+    render(
+      <div className="chat-viewport">
+        <MessageList rows={rows} actions={actions} />
+      </div>,
+    );
+  const viewportOf = (view: ReturnType<typeof render>) =>
+    view.container.querySelector<HTMLElement>('.chat-viewport')!;
+  const bound = 400 / 50 + 2 * OVERSCAN + 1;
+
+  it('mounts a bounded window, the newest rows first, in reading order', () => {
+    const rows = history(1_000);
+    const view = inViewport(rows);
+    const ids = shownIds();
+    expect(ids.length).toBeGreaterThanOrEqual(8);
+    expect(ids.length).toBeLessThanOrEqual(bound);
+    expect(ids.at(-1)).toBe('m999');
+    // Document order is the rows' order: consecutive, oldest first.
+    const first = Number(ids[0]!.slice(1));
+    expect(ids).toEqual(ids.map((_, index) => `m${first + index}`));
+
+    scrollViewport(viewportOf(view), 0);
+    expect(shownIds()[0]).toBe('m0');
+    expect(shownIds().length).toBeLessThanOrEqual(bound);
+    expect(shownIds()).not.toContain('m999');
   });
 
-  it('settles the oldest live row when a new one arrives, without redrawing any other row', () => {
-    const rows = history(LIVE_TAIL);
-    const { rerender } = render(<MessageList rows={rows} actions={actions} />);
-    drawn.count.clear();
-    rerender(
-      <MessageList rows={[...rows, message({ id: 'new', clientId: 'new', seq: 99 })]} actions={actions} />,
+  it('keeps the rows it lays out, so a row scrolled away and back is drawn again but never arrives', () => {
+    const rows = history(200);
+    const view = inViewport(rows);
+    const newest = rowsShown().at(-1)!;
+    scrollViewport(viewportOf(view), 0);
+    expect(newest.isConnected).toBe(false);
+    scrollViewport(viewportOf(view), 200 * 50);
+    expect(shownIds()).toContain('m199');
+    expect(rowsShown().every((row) => row.dataset.arriving === 'false')).toBe(true);
+  });
+
+  it('decides date rules and grouping from the row before in the whole list, not in the window', () => {
+    restore();
+    const minute = 60_000;
+    const start = new Date(2020, 0, 3, 9).getTime();
+    // One author throughout: rows 0–49 on one day, a minute apart, then rows 50– on the next day.
+    const rows = history(100, (index) => ({
+      createdAt: new Date(start + index * minute + (index >= 50 ? 86_400_000 : 0)).toISOString(),
+    }));
+    // Rows measure what they were estimated at, so the offset of each row is known.
+    const heights = layoutRows(rows, 0, new Date()).map(estimateRowHeight);
+    const offsetOf = (index: number) => heights.slice(0, index).reduce((sum, height) => sum + height, 0);
+    restore = layOutWindow({ height: 400, row: 50, rowHeight: (row) => heights[Number(row.dataset.index)] });
+    const view = inViewport(rows);
+    // The window's first rows are grouped with rows it does not hold, and draw no rule.
+    const firstShown = rowsShown()[0]!;
+    expect(Number(firstShown.dataset.id!.slice(1))).toBeGreaterThan(50);
+    expect(firstShown.dataset.grouped).toBe('true');
+    expect(screen.queryAllByRole('separator')).toHaveLength(0);
+
+    // Scrolled so the second day's first row leads the window: it has its rule and starts a group,
+    // and the row after it continues that group.
+    scrollViewport(viewportOf(view), offsetOf(50 + OVERSCAN));
+    expect(
+      rowsShown()
+        .slice(0, 2)
+        .map((row) => [row.dataset.id, row.dataset.grouped]),
+    ).toEqual([
+      ['m50', 'false'],
+      ['m51', 'true'],
+    ]);
+    expect(screen.getAllByRole('separator')).toHaveLength(1);
+  });
+
+  it('keeps a focused row mounted in its reading place while it has the focus, and lets it go after', () => {
+    const rows = history(300);
+    const view = inViewport(rows);
+    const newest = rowsShown().at(-1)!;
+    const control = within(newest).getByRole('button');
+    act(() => control.focus());
+    scrollViewport(viewportOf(view), 0);
+    expect(shownIds()[0]).toBe('m0');
+    expect(newest.isConnected).toBe(true);
+    expect(document.activeElement).toBe(control);
+    // Still last in document order, after the window it does not belong to.
+    expect(shownIds().at(-1)).toBe('m299');
+    expect(shownIds()).not.toContain('m298');
+
+    act(() => control.blur());
+    expect(newest.isConnected).toBe(false);
+    expect(shownIds().length).toBeLessThanOrEqual(bound);
+  });
+
+  it('draws only the new row when a live message arrives at the end of a long history', () => {
+    const rows = history(500);
+    const view = render(
+      <div className="chat-viewport">
+        <MessageList rows={rows} actions={actions} />
+      </div>,
     );
-    expect(settledIds()).toEqual(['m0']);
-    expect([...drawn.count.keys()].sort()).toEqual(['m0', 'new']);
+    drawn.count.clear();
+    view.rerender(
+      <div className="chat-viewport">
+        <MessageList rows={[...rows, message({ id: 'new', clientId: 'new', seq: 999 })]} actions={actions} />
+      </div>,
+    );
+    expect([...drawn.count.keys()]).toEqual(['new']);
   });
 });

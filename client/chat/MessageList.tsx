@@ -1,10 +1,12 @@
-// Draws ordered messages with date rules, author groups and arrival marks. Rows keep their element
+// Draws ordered messages with date rules, author groups and arrival marks. Only the rows in and near
+// the viewport are mounted, so a long history costs what a screenful costs; rows keep their element
 // from one drawing to the next, so a new message draws one row, not the whole list.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../core/workspaceTypes';
 import type { MessageActions } from './messageActions';
 import { MessageItem } from './MessageItem';
 import { highestSeq, layoutRows } from './messageRows';
+import { ROW_INDEX_ATTRIBUTE, useMessageWindow } from './useMessageWindow';
 import './conversation.css';
 
 export interface MessageListProps {
@@ -13,13 +15,6 @@ export interface MessageListProps {
   thread?: boolean;
 }
 
-/**
- * Rows this far from the newest are settled: out of view they skip style, layout and paint, so one
- * more live row costs the same in a long history as in a short one. The newest rows always render
- * at their real height, so scrolling to the bottom lands exactly on the newest message.
- */
-export const LIVE_TAIL = 30;
-
 interface RowProps {
   message: ChatMessage;
   actions: MessageActions;
@@ -27,20 +22,18 @@ interface RowProps {
   grouped: boolean;
   arriving: boolean;
   inThread: boolean;
-  settled: boolean;
 }
 
-const ListRow = memo(function ListRow({
+const RowContent = memo(function RowContent({
   message,
   actions,
   dateRule,
   grouped,
   arriving,
   inThread,
-  settled,
 }: RowProps) {
   return (
-    <div className={settled ? 'chat-row chat-row-settled' : 'chat-row'}>
+    <>
       {dateRule !== null && (
         <div className="chat-date-rule" role="separator" aria-label={dateRule}>
           <span>{dateRule}</span>
@@ -53,7 +46,7 @@ const ListRow = memo(function ListRow({
         arriving={arriving}
         inThread={inThread}
       />
-    </div>
+    </>
   );
 });
 
@@ -62,26 +55,43 @@ export function MessageList({ rows, actions, thread = false }: MessageListProps)
   // that arrive later are marked.
   const highest = useRef<number | null>(null);
   const previous = highest.current ?? highestSeq(rows);
-  const laid = layoutRows(rows, previous, new Date());
+  // "Today" is decided when the rows are laid out; a drawing for scrolling alone lays out nothing.
+  const laid = useMemo(() => layoutRows(rows, previous, new Date()), [rows, previous]);
 
   useEffect(() => {
     highest.current = highestSeq(rows, highest.current ?? 0);
   });
 
+  const { virtualizer, listRef, margin, focusProps } = useMessageWindow(laid);
+
   return (
-    <div className={thread ? 'chat-list chat-list-thread' : 'chat-list'}>
-      {laid.map((row, index) => (
-        <ListRow
-          key={row.key}
-          message={row.message}
-          actions={actions}
-          dateRule={row.dateRule}
-          grouped={row.grouped}
-          arriving={row.arriving}
-          inThread={thread}
-          settled={index < laid.length - LIVE_TAIL}
-        />
-      ))}
+    <div
+      ref={listRef}
+      className={thread ? 'chat-list chat-list-thread' : 'chat-list'}
+      style={{ height: virtualizer.getTotalSize() }}
+      {...focusProps}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = laid[item.index]!;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            {...{ [ROW_INDEX_ATTRIBUTE]: item.index }}
+            className="chat-row"
+            style={{ top: item.start - margin }}
+          >
+            <RowContent
+              message={row.message}
+              actions={actions}
+              dateRule={row.dateRule}
+              grouped={row.grouped}
+              arriving={row.arriving}
+              inThread={thread}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 }

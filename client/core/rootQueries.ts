@@ -3,7 +3,8 @@
 import { QueryClient, useQuery } from '@tanstack/react-query';
 import { parseBootstrap } from '../chat/messageShape';
 import { hasSessionToken, isNativeShell } from './session';
-import { apiCall } from './transport';
+import { earlySessionAnswer, earlySessionRequest } from './startupPieces';
+import { apiCall, checkResponse } from './transport';
 import type { Bootstrap, SessionState } from './workspaceTypes';
 
 export const sessionKey = ['session'] as const;
@@ -28,11 +29,18 @@ export function isSignedIn(session: SessionState | null | undefined): boolean {
 export function useSessionQuery() {
   return useQuery({
     queryKey: sessionKey,
-    queryFn: ({ signal }) =>
+    queryFn: ({ signal }) => {
+      // A refusal or failure of the request asked ahead is this query's answer, read as its own.
+      const early = earlySessionRequest();
+      if (early)
+        return early.then(checkResponse).then((response) => response.json() as Promise<SessionState>);
       // Without a stored token the native shell is signed out; asking the server would only refuse.
-      isNativeShell() && !hasSessionToken()
+      return isNativeShell() && !hasSessionToken()
         ? Promise.resolve(SIGNED_OUT)
-        : apiCall<SessionState>('auth/session', 'GET', undefined, signal),
+        : apiCall<SessionState>('auth/session', 'GET', undefined, signal);
+    },
+    // The answer the page asked for ahead of the main script, when it has one: no second request.
+    initialData: earlySessionAnswer,
     staleTime: Infinity,
     refetchOnMount: false,
     refetchOnReconnect: false,

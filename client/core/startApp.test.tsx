@@ -3,19 +3,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDesktopHost, removeFakeDesktopHost } from '../test/fakeDesktopHost';
 import { currentSession, DEFAULT_WORKSPACE_ORIGIN, replaceCurrentSession } from './session';
 import { ANALYTICS_PROJECT_KEY } from './settings';
+import type { SessionState } from './workspaceTypes';
 
 const steps = vi.hoisted(() => ({
   log: [] as string[],
   restore: (): Promise<void> => Promise.resolve(),
   analytics: (): Promise<void> => Promise.resolve(),
+  early: (): Promise<SessionState | undefined> => Promise.resolve(undefined),
+  drawn: Promise.resolve(),
+  analyticsAfter: undefined as Promise<void> | undefined,
 }));
 
 vi.mock('./startupPieces', () => ({
   registerSessionRecorder: () => steps.log.push('recorder'),
-  initAnalytics: (key: string) => {
+  initAnalytics: (key: string, after: Promise<void>) => {
     steps.log.push(`analytics ${key}`);
+    steps.analyticsAfter = after;
     return steps.analytics();
   },
+  takeEarlySession: () => steps.early(),
+  whenDrawn: () => steps.drawn,
+  whenScreenShown: () => Promise.resolve(),
+  screenDrawn: () => {},
+  fetchAheadOnceDrawn: () => {},
+}));
+vi.mock('../workspace/lazyWorkspaceScreen', () => ({
+  startSignedInLoad: () => steps.log.push('signed-in load'),
 }));
 vi.mock('./sessionStore', () => ({
   restoreSession: () => {
@@ -42,6 +55,9 @@ beforeEach(() => {
   steps.log = [];
   steps.restore = () => Promise.resolve();
   steps.analytics = () => Promise.resolve();
+  steps.early = () => Promise.resolve(undefined);
+  steps.drawn = new Promise<void>(() => {});
+  steps.analyticsAfter = undefined;
   document.body.innerHTML = '<div id="root"></div>';
 });
 
@@ -130,4 +146,31 @@ describe('startApp', () => {
     expect(steps.log.at(-1)).toBe('render');
     expect(currentSession()).toEqual({ origin: DEFAULT_WORKSPACE_ORIGIN, token: '' });
   });
+
+  it('draws first once the session answer asked for ahead is there, signed in or not', async () => {
+    let arrive: (session: SessionState) => void = () => {};
+    steps.early = () => new Promise((resolve) => (arrive = resolve));
+    const started = startApp();
+    await act(async () => {});
+    expect(steps.log).not.toContain('render');
+    await act(async () => {
+      arrive({ authenticated: false });
+      await started;
+    });
+    expect(steps.log).toEqual(['recorder', `analytics ${ANALYTICS_PROJECT_KEY}`, 'render']);
+  });
+
+  it.each<[string, SessionState | undefined, string[], boolean]>([
+    ['signed in', { authenticated: true }, ['signed-in load', 'render'], false],
+    ['signed out', { authenticated: false }, ['render'], true],
+    ['not asked ahead', undefined, ['render'], true],
+  ])(
+    'asks for the workspace screen and analytics before the first drawing only when %s',
+    async (_case, session, tail, analyticsWaitsForDrawing) => {
+      steps.early = () => Promise.resolve(session);
+      await start();
+      expect(steps.log.slice(2)).toEqual(tail);
+      expect(steps.analyticsAfter === steps.drawn).toBe(analyticsWaitsForDrawing);
+    },
+  );
 });

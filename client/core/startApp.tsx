@@ -2,10 +2,19 @@
 // session query, the gate's address field and the transport read it at once.
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../workspace/AppRoot';
+import { startSignedInLoad } from '../workspace/lazyWorkspaceScreen';
 import { isNativeShell } from './session';
 import { restoreSession } from './sessionStore';
 import { ANALYTICS_CONFIG } from './analytics';
-import { initAnalytics, registerSessionRecorder } from './startupPieces';
+import {
+  fetchAheadOnceDrawn,
+  initAnalytics,
+  registerSessionRecorder,
+  screenDrawn,
+  takeEarlySession,
+  whenDrawn,
+  whenScreenShown,
+} from './startupPieces';
 
 /** The offline launch worker, served from the origin's root so that its scope is the whole site. */
 export const OFFLINE_WORKER_URL = '/sw.js';
@@ -20,7 +29,7 @@ function registerOfflineWorker(): void {
 }
 
 export async function startApp(): Promise<void> {
-  registerSessionRecorder();
+  registerSessionRecorder(whenScreenShown());
   const element = document.getElementById('root');
   if (!element) return;
   const renderRoot = createRoot(element);
@@ -33,6 +42,15 @@ export async function startApp(): Promise<void> {
   } else {
     registerOfflineWorker();
   }
-  await initAnalytics(ANALYTICS_CONFIG.projectKey);
+  const drawn = whenDrawn(element);
+  // Signed in: the workspace screen's chunk, its banner picture and the analytics library (the
+  // screen is drawn once analytics is initialised) are asked for before the first drawing, beside
+  // the bootstrap that drawing asks for. The gate draws first and asks for them afterwards.
+  const signedIn = (await takeEarlySession())?.authenticated === true;
+  await initAnalytics(ANALYTICS_CONFIG.projectKey, signedIn ? Promise.resolve() : drawn);
+  if (signedIn) startSignedInLoad();
+  // The workspace screen says when it is drawn; otherwise the first drawing is the screen.
+  else void drawn.then(screenDrawn);
+  fetchAheadOnceDrawn(drawn, signedIn);
   renderRoot.render(<AppRoot />);
 }

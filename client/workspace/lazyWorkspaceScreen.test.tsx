@@ -12,10 +12,14 @@ const seams = vi.hoisted(() => {
     },
     settleAnalytics: () => settle(),
     failLoads: 0,
+    drawn: [] as string[],
   };
 });
 
-vi.mock('../core/startupPieces', () => ({ whenAnalyticsSettled: () => seams.analytics }));
+vi.mock('../core/startupPieces', () => ({
+  whenAnalyticsSettled: () => seams.analytics,
+  screenDrawn: () => seams.drawn.push('screen drawn'),
+}));
 function mockScreenModule() {
   vi.doMock('./LayeredWorkspaceScreen', () => {
     if (seams.failLoads > 0) {
@@ -48,6 +52,7 @@ async function fresh() {
 beforeEach(() => {
   seams.analytics = Promise.resolve();
   seams.failLoads = 0;
+  seams.drawn = [];
 });
 
 describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
@@ -59,10 +64,13 @@ describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
     // The screen's module is there; the screen still waits for analytics.
     await act(() => loadWorkspaceScreen().then(() => {}));
     expect(screen.queryByRole('heading', { name: /Screen of/ })).not.toBeInTheDocument();
+    expect(seams.drawn).toEqual([]);
     await act(async () => seams.settleAnalytics());
     expect(
       await screen.findByRole('heading', { name: 'Screen of Local Company' }, SHOWN),
     ).toBeInTheDocument();
+    // Said once a frame showing the screen has been drawn, not before.
+    await expect.poll(() => seams.drawn).toEqual(['screen drawn']);
   });
 
   it('offers "Try again" when the screen cannot be fetched, and fetches it again', async () => {
@@ -76,5 +84,29 @@ describe('LazyWorkspaceScreen', { timeout: 30_000 }, () => {
     expect(
       await screen.findByRole('heading', { name: 'Screen of Local Company' }, SHOWN),
     ).toBeInTheDocument();
+  });
+});
+
+describe('startSignedInLoad', () => {
+  const pictureLinks = () => document.head.querySelectorAll('link[rel="preload"][as="image"]');
+
+  it('asks for the screen and, once, for the banner picture at high priority and the bootstrap', async () => {
+    document.head.innerHTML = '';
+    seams.failLoads = 1;
+    const { startSignedInLoad, loadWorkspaceScreen, BANNER_PICTURE } = await fresh();
+    startSignedInLoad();
+    startSignedInLoad();
+    expect(pictureLinks()).toHaveLength(1);
+    expect(pictureLinks()[0]).toHaveAttribute('href', BANNER_PICTURE);
+    expect(pictureLinks()[0]).toHaveAttribute('fetchpriority', 'high');
+    // Matched by the bootstrap query's own request: same address, mode and credentials.
+    const bootstrap = document.head.querySelectorAll('link[rel="preload"][as="fetch"]');
+    expect(bootstrap).toHaveLength(1);
+    expect(bootstrap[0]).toHaveAttribute('href', '/api/chat/bootstrap');
+    expect(bootstrap[0]).toHaveAttribute('crossorigin', 'anonymous');
+    // The first call's fetch failed and was forgotten: the next asks again and gets the screen.
+    await expect.poll(() => seams.failLoads).toBe(0);
+    await expect(loadWorkspaceScreen()).resolves.toHaveProperty('WorkspaceScreen');
+    document.head.innerHTML = '';
   });
 });

@@ -2,8 +2,8 @@
 // motion) form their own chunk: the gate draws without them. The chunk is fetched ahead while the
 // gate is shown, asked for as soon as the session is known to be signed in, and drawn once analytics
 // is initialised, so the screen's first "channel_viewed" is reported.
-import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
-import { whenAnalyticsSettled } from '../core/startupPieces';
+import { Component, lazy, Suspense, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { screenDrawn, whenAnalyticsSettled } from '../core/startupPieces';
 import { UNAUTHORIZED_EVENT } from '../core/transport';
 import { createGateState } from './gateState';
 import { SignInGateCard } from './SignInGateCard';
@@ -20,6 +20,33 @@ export function loadWorkspaceScreen(): Promise<ScreenModule> {
     throw error;
   });
   return pending;
+}
+
+/** The banner's still picture, drawn behind its canvas: the largest thing the screen first shows. */
+export const BANNER_PICTURE = '/orbit.webp';
+
+/**
+ * For a session known to be signed in before the first drawing: the screen's chunk is asked for
+ * now, with the banner's picture at high priority and the workspace's bootstrap beside it, so that
+ * none of them waits for the first drawing or for the screen to run.
+ */
+export function startSignedInLoad(): void {
+  loadWorkspaceScreen().catch(() => {});
+  preload(BANNER_PICTURE, { as: 'image', fetchpriority: 'high' });
+  // The same request as the root's bootstrap query makes, so the browser answers it from here.
+  preload(BOOTSTRAP_ADDRESS, { as: 'fetch', crossorigin: 'anonymous' });
+}
+
+/** What the root's bootstrap query asks for. */
+const BOOTSTRAP_ADDRESS = '/api/chat/bootstrap';
+
+function preload(href: string, attributes: Record<string, string>): void {
+  if (document.querySelector(`link[rel="preload"][href="${href}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
+  link.setAttribute('href', href);
+  document.head.append(link);
 }
 
 function lazyScreen() {
@@ -75,12 +102,22 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
+/** Mounted beside the screen: says so once a frame showing the screen has been drawn. */
+function ScreenDrawn(): null {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(screenDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}
+
 export function LazyWorkspaceScreen(props: WorkspaceScreenProps): ReactNode {
   const [Screen, setScreen] = useState(lazyScreen);
   return (
     <LoadFailure onRetry={() => setScreen(lazyScreen)}>
       <Suspense fallback={<GateFace failed={false} onRetry={noop} />}>
         <Screen {...props} />
+        <ScreenDrawn />
       </Suspense>
     </LoadFailure>
   );
