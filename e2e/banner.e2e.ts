@@ -147,6 +147,8 @@ describe('banner art', () => {
   it('without WebGL shows the still picture alone and reports nothing', async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 400 } });
     await page.addInitScript(() => {
+      // A page that cannot hand its canvas to a worker draws the disc itself, here without WebGL.
+      Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', { value: undefined });
       const original = HTMLCanvasElement.prototype.getContext;
       HTMLCanvasElement.prototype.getContext = function (
         this: HTMLCanvasElement,

@@ -10,17 +10,40 @@ import { setUpBrowserHarness } from './harness/workspaceServer';
 
 const harness = setUpBrowserHarness();
 
-/** Counts the frames drawn on WebGL2 canvases, the disc's only ones. */
+/**
+ * Counts the frames drawn on WebGL2 canvases, the disc's only ones, and keeps the last drawing
+ * buffer's size. Runs on the page, and in the disc's worker where it draws there.
+ */
 const COUNT_DRAWS = `
-  window.__discDraws = 0;
+  self.__discDraws = 0;
   const draw = WebGL2RenderingContext.prototype.drawArrays;
   WebGL2RenderingContext.prototype.drawArrays = function (...args) {
-    window.__discDraws += 1;
+    self.__discDraws += 1;
+    self.__discBuffer = [this.drawingBufferWidth, this.drawingBufferHeight];
     return draw.apply(this, args);
   };
 `;
 
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { __discDraws: number }).__discDraws);
+interface DrawProbe {
+  draws(): Promise<number>;
+  buffer(): Promise<number[]>;
+}
+
+/** Where the shown disc draws: its worker's global when it has one, else the page's. */
+async function drawProbe(page: Page): Promise<DrawProbe> {
+  const worker = page.workers().find((candidate) => candidate.url().includes('discWorker'));
+  if (!worker) {
+    return {
+      draws: () => page.evaluate('self.__discDraws') as Promise<number>,
+      buffer: () => page.evaluate('self.__discBuffer') as Promise<number[]>,
+    };
+  }
+  await worker.evaluate(COUNT_DRAWS);
+  return {
+    draws: () => worker.evaluate('self.__discDraws') as Promise<number>,
+    buffer: () => worker.evaluate('self.__discBuffer ?? []') as Promise<number[]>,
+  };
+}
 
 /** Resolves once a visibility watch of its own has seen the canvas go on or off screen. */
 function canvasReported(page: Page, onScreen: boolean) {
@@ -55,17 +78,22 @@ function displayFrames(page: Page, count: number) {
  * Hides the banner, checks the disc draws nothing over many display frames (a running disc draws at
  * least every third), then shows it again and waits for the disc to draw.
  */
-async function expectStopsWhileHidden(page: Page, hide: () => Promise<void>, show: () => Promise<void>) {
-  await expect.poll(() => draws(page)).toBeGreaterThan((await draws(page)) + 1);
+async function expectStopsWhileHidden(
+  page: Page,
+  { draws }: DrawProbe,
+  hide: () => Promise<void>,
+  show: () => Promise<void>,
+) {
+  await expect.poll(() => draws()).toBeGreaterThan((await draws()) + 1);
   // The disc's own visibility watch was created first, so it has been told by the time this one is.
   const hidden = canvasReported(page, false);
   await hide();
   await hidden;
-  const stoppedAt = await draws(page);
+  const stoppedAt = await draws();
   await displayFrames(page, 20);
-  expect(await draws(page)).toBe(stoppedAt);
+  expect(await draws()).toBe(stoppedAt);
   await show();
-  await expect.poll(() => draws(page)).toBeGreaterThan(stoppedAt + 1);
+  await expect.poll(() => draws()).toBeGreaterThan(stoppedAt + 1);
 }
 
 describe('banner disc visibility', () => {
@@ -80,20 +108,18 @@ describe('banner disc visibility', () => {
       await page.waitForFunction(
         () => document.querySelector<HTMLCanvasElement>('.banner-disc')?.style.opacity === '1',
       );
-      // The buffer is the largest 480 : 216 rectangle that fits the canvas's box, in device pixels.
-      const [buffer, box] = await page.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>('.banner-disc')!;
-        const { width, height } = canvas.getBoundingClientRect();
-        return [
-          [canvas.width, canvas.height],
-          [width * devicePixelRatio, height * devicePixelRatio],
-        ];
+      const probe = await drawProbe(page);
+      // The buffer drawn is the largest 480 : 216 rectangle that fits the canvas's box, in device pixels.
+      const box = await page.evaluate(() => {
+        const { width, height } = document.querySelector('.banner-disc')!.getBoundingClientRect();
+        return [width * devicePixelRatio, height * devicePixelRatio];
       });
       const scale = Math.min(1, box[0]! / 480, box[1]! / 216);
-      expect(buffer).toEqual([Math.ceil(480 * scale), Math.ceil(216 * scale)]);
+      await expect.poll(() => probe.buffer()).toEqual([Math.ceil(480 * scale), Math.ceil(216 * scale)]);
       // The native shell marks the page root while its keyboard is shown.
       await expectStopsWhileHidden(
         page,
+        probe,
         () => page.evaluate(() => document.documentElement.setAttribute('data-keyboard', 'open')),
         () => page.evaluate(() => document.documentElement.removeAttribute('data-keyboard')),
       );
@@ -122,6 +148,7 @@ describe('banner disc visibility', () => {
       });
       await expectStopsWhileHidden(
         page,
+        await drawProbe(page),
         () => page.evaluate(() => window.scrollTo(0, 2000)),
         () => page.evaluate(() => window.scrollTo(0, 0)),
       );

@@ -139,3 +139,53 @@ describe('createDiscPainter', () => {
     expect(FakeImage.made).toEqual([]);
   });
 });
+
+describe('createDiscPainter in a worker, where there is no Image', () => {
+  const bitmap = { width: 256, height: 160 } as ImageBitmap;
+
+  const bytes = new Blob(['png']);
+  const answered = (status: number) => () =>
+    Promise.resolve({ ok: status === 200, status, blob: async () => bytes });
+
+  function inWorker(answer: () => Promise<unknown>) {
+    vi.stubGlobal('Image', undefined);
+    const fetched = vi.fn(answer);
+    vi.stubGlobal('fetch', fetched);
+    const decode = vi.fn(() => Promise.resolve(bitmap));
+    vi.stubGlobal('createImageBitmap', decode);
+    return { fetched, decode };
+  }
+
+  it('decodes the fetched table without premultiplying or converting colours, then reports ready', async () => {
+    const { fetched, decode } = inWorker(answered(200));
+    const gl = createFakeGl();
+    const onReady = vi.fn();
+    const painter = createDiscPainter(gl, 42, 0.093, TABLE_URL, onReady);
+    await vi.waitFor(() => expect(onReady).toHaveBeenCalled());
+    expect(fetched).toHaveBeenCalledWith(TABLE_URL);
+    expect(decode).toHaveBeenCalledWith(bytes, {
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+    });
+    expect(gl.named('texImage2D').at(-1)).toEqual([
+      gl.TEXTURE_2D,
+      0,
+      gl.RGB8,
+      gl.RGB,
+      gl.UNSIGNED_BYTE,
+      bitmap,
+    ]);
+    expect(painter.ready).toBe(true);
+  });
+
+  it.each([
+    ['answers 404', answered(404)],
+    ['cannot be fetched', () => Promise.reject(new TypeError('offline'))],
+  ])('when the table %s, says so and never becomes ready', async (_, answer) => {
+    inWorker(answer);
+    const onFailure = vi.fn();
+    const painter = createDiscPainter(createFakeGl(), 42, 0.093, TABLE_URL, undefined, onFailure);
+    await vi.waitFor(() => expect(onFailure).toHaveBeenCalled());
+    expect(painter.ready).toBe(false);
+  });
+});

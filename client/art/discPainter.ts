@@ -16,6 +16,7 @@ export type DiscPainterFactory = (
   shadowRadius: number,
   orbitTableUrl: string,
   onReady?: () => void,
+  onFailure?: () => void,
 ) => DiscPainter;
 
 const ORBIT_UNIT = 0;
@@ -29,7 +30,35 @@ function uploadOpaqueImage(gl: WebGL2RenderingContext, image: TexImageSource) {
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB8, gl.RGB, gl.UNSIGNED_BYTE, image);
 }
 
-export const createDiscPainter: DiscPainterFactory = (gl, observer, shadowRadius, orbitTableUrl, onReady) => {
+/**
+ * Loads the picture at `url` for upload as numbers. A page loads it as an image element; a worker has
+ * none, so it decodes the fetched bytes without colour conversion or premultiplication.
+ */
+export function loadPicture(url: string, onLoad: (picture: TexImageSource) => void, onFailure?: () => void) {
+  if (typeof Image === 'function') {
+    const image = new Image();
+    image.onload = () => onLoad(image);
+    image.onerror = () => onFailure?.();
+    image.src = url;
+    return;
+  }
+  fetch(url)
+    .then((answer) => {
+      if (!answer.ok) throw new Error(`The picture answered ${answer.status}`);
+      return answer.blob();
+    })
+    .then((bytes) => createImageBitmap(bytes, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' }))
+    .then(onLoad, () => onFailure?.());
+}
+
+export const createDiscPainter: DiscPainterFactory = (
+  gl,
+  observer,
+  shadowRadius,
+  orbitTableUrl,
+  onReady,
+  onFailure,
+) => {
   const program = compileProgram(
     gl,
     fragmentSource(observer, focalLength(observer, shadowRadius), shadowRadius),
@@ -48,23 +77,25 @@ export const createDiscPainter: DiscPainterFactory = (gl, observer, shadowRadius
   gl.uniform1i(gl.getUniformLocation(program, 'orbits'), ORBIT_UNIT);
 
   let ready = false;
-  const table = new Image();
-  table.onload = () => {
-    // A banner that went away meanwhile released its context; there is nothing left to upload to.
-    if (gl.isContextLost()) return;
-    gl.useProgram(program);
-    gl.activeTexture(gl.TEXTURE0 + ORBIT_UNIT);
-    gl.bindTexture(gl.TEXTURE_2D, orbitTexture);
-    uploadOpaqueImage(gl, table);
-    // One pixel drawn and flushed makes the driver finish compiling before the first real frame.
-    gl.viewport(0, 0, 1, 1);
-    gl.uniform3f(viewLocation, 1.02, 0.64, 0);
-    gl.drawArrays(gl.TRIANGLES, 0, 3);
-    gl.flush();
-    ready = true;
-    onReady?.();
-  };
-  table.src = orbitTableUrl;
+  loadPicture(
+    orbitTableUrl,
+    (table) => {
+      // A banner that went away meanwhile released its context; there is nothing left to upload to.
+      if (gl.isContextLost()) return;
+      gl.useProgram(program);
+      gl.activeTexture(gl.TEXTURE0 + ORBIT_UNIT);
+      gl.bindTexture(gl.TEXTURE_2D, orbitTexture);
+      uploadOpaqueImage(gl, table);
+      // One pixel drawn and flushed makes the driver finish compiling before the first real frame.
+      gl.viewport(0, 0, 1, 1);
+      gl.uniform3f(viewLocation, 1.02, 0.64, 0);
+      gl.drawArrays(gl.TRIANGLES, 0, 3);
+      gl.flush();
+      ready = true;
+      onReady?.();
+    },
+    onFailure,
+  );
 
   const flowTexture = gl.createTexture();
   gl.activeTexture(gl.TEXTURE0 + FLOW_UNIT);

@@ -6,7 +6,10 @@ declare global {
   }
 }
 
-/** The painter factory published on the page, or undefined when start-up did not publish it. */
+/**
+ * The painter factory published on this global (the page's, or the disc worker's), or undefined
+ * when start-up did not publish it.
+ */
 export function findDiscPainterFactory(): DiscPainterFactory | undefined {
-  return typeof window === 'undefined' ? undefined : window.quillovaranDiscPainter;
+  return (globalThis as { quillovaranDiscPainter?: DiscPainterFactory }).quillovaranDiscPainter;
 }
