@@ -103,8 +103,12 @@ export async function trackWire(
     async settled() {
       // Quiet once every request started so far has finished or failed and no new one came for a
       // quarter of a second (the event stream is a socket, not a request here).
+      // A worker's own script is announced here but loaded by the worker, which reports its end to
+      // the worker's session only, so it counts as done once the worker runs.
+      const finished = (entry: Tracked) =>
+        entry.done || page.workers().some((worker) => worker.url() === entry.url);
       let seen = -1;
-      while (seen !== requests.size || ![...requests.values()].every((entry) => entry.done)) {
+      while (seen !== requests.size || ![...requests.values()].every(finished)) {
         seen = requests.size;
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
