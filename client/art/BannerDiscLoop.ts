@@ -2,7 +2,8 @@ import { FLOW_TEXTURE_URL, ORBIT_TABLE_URL } from './discAssets';
 import { BANNER_OBSERVER, BANNER_SHADOW_RADIUS, BANNER_VIEW } from './discGeometry';
 import type { DiscPainter } from './discPainter';
 import { findDiscPainterFactory } from './discPainterGlobal';
-import { DISC_BUFFER_WIDTH, discBufferSize } from './discResolution';
+import { watchDiscCanvas } from './discCanvasWatch';
+import { DISC_BUFFER_WIDTH } from './discResolution';
 
 /** Frames closer together than this are skipped. */
 export const MIN_FRAME_INTERVAL_MS = 30;
@@ -129,38 +130,25 @@ export function startDiscLoop(canvas: HTMLCanvasElement): () => void {
     if (running() && !failed) pending = requestAnimationFrame(frame);
   };
 
-  const observer = new IntersectionObserver((entries) => {
-    const latest = entries[entries.length - 1];
-    if (latest) visible = latest.isIntersecting;
-    restart();
+  // A resized buffer is blank, so the next display frame draws it at once.
+  const endWatch = watchDiscCanvas(canvas, reducedMotion, {
+    onScreen(onScreen) {
+      visible = onScreen;
+      restart();
+    },
+    size(size) {
+      if (canvas.width === size.width && canvas.height === size.height) return;
+      canvas.width = size.width;
+      canvas.height = size.height;
+      restart();
+    },
+    pageOrMotion: restart,
   });
-  observer.observe(canvas);
-
-  // The buffer follows the size the canvas is shown at; a resized buffer is blank, so the next
-  // display frame draws it at once.
-  const sizing =
-    typeof ResizeObserver === 'function'
-      ? new ResizeObserver((entries) => {
-          const box = entries[entries.length - 1]?.contentRect;
-          if (!box) return;
-          const size = discBufferSize(box.width, box.height, window.devicePixelRatio || 1);
-          if (canvas.width === size.width && canvas.height === size.height) return;
-          canvas.width = size.width;
-          canvas.height = size.height;
-          restart();
-        })
-      : null;
-  sizing?.observe(canvas);
-  reducedMotion.addEventListener('change', restart);
-  document.addEventListener('visibilitychange', restart);
 
   return () => {
-    observer.disconnect();
-    sizing?.disconnect();
+    endWatch();
     cancel();
     flowImage.onload = null;
-    reducedMotion.removeEventListener('change', restart);
-    document.removeEventListener('visibilitychange', restart);
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
   };
 }

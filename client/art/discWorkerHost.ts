@@ -1,7 +1,7 @@
 import { startDiscLoop } from './BannerDiscLoop';
+import { watchDiscCanvas } from './discCanvasWatch';
 import { FLOW_TEXTURE_URL, ORBIT_TABLE_URL } from './discAssets';
 import { findDiscPainterFactory } from './discPainterGlobal';
-import { discBufferSize } from './discResolution';
 import type { FromDiscWorker, ToDiscWorker } from './discWorkerProtocol';
 
 /** What the page uses of the disc worker; tests pass their own. */
@@ -91,33 +91,20 @@ export function startBannerDisc(canvas: HTMLCanvasElement, open: () => DiscWorke
       motionAllowed: !reducedMotion.matches,
     });
 
-  const observer = new IntersectionObserver((entries) => {
-    const latest = entries[entries.length - 1];
-    if (latest) onScreen = latest.isIntersecting;
-    sendState();
-  });
-  observer.observe(canvas);
-
   // The buffer follows the size the canvas is shown at.
-  const sizing =
-    typeof ResizeObserver === 'function'
-      ? new ResizeObserver((entries) => {
-          const box = entries[entries.length - 1]?.contentRect;
-          if (!box) return;
-          send({ type: 'size', ...discBufferSize(box.width, box.height, window.devicePixelRatio || 1) });
-        })
-      : null;
-  sizing?.observe(canvas);
-  reducedMotion.addEventListener('change', sendState);
-  document.addEventListener('visibilitychange', sendState);
+  const endWatch = watchDiscCanvas(canvas, reducedMotion, {
+    onScreen(visible) {
+      onScreen = visible;
+      sendState();
+    },
+    size: (size) => send({ type: 'size', ...size }),
+    pageOrMotion: sendState,
+  });
   sendState();
   send({ type: 'start' });
 
   return () => {
-    observer.disconnect();
-    sizing?.disconnect();
-    reducedMotion.removeEventListener('change', sendState);
-    document.removeEventListener('visibilitychange', sendState);
+    endWatch();
     send({ type: 'stop' });
     worker.onmessage = null;
     worker.onerror = null;
